@@ -1,0 +1,62 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Tabs } from 'expo-router/js-tabs';
+import type { ComponentProps } from 'react';
+
+import { colors } from '@/lib/colors';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+const TABS: { name: string; title: string; icon: Glyph }[] = [
+  { name: 'log', title: 'Home', icon: 'home-outline' },
+  { name: 'panic', title: 'Panic', icon: 'alert-circle-outline' },
+  { name: 'responsibilities', title: 'Tasks', icon: 'clipboard-outline' },
+  { name: 'cleanse', title: 'Cleanse', icon: 'leaf-outline' },
+  { name: 'fasting', title: 'Fasting', icon: 'timer-outline' },
+  { name: 'expenses', title: 'Expenses', icon: 'wallet-outline' },
+  { name: 'stats', title: 'Stats', icon: 'bar-chart-outline' },
+  { name: 'profile', title: 'Profile', icon: 'person-outline' },
+];
+
+export default function TabLayout() {
+  return (
+    <Tabs
+      screenOptions={{
+        headerStyle: {
+          backgroundColor: colors.bg,
+          elevation: 0,
+          shadowOpacity: 0,
+          borderBottomWidth: 1,
+          borderBottomColor: colors.border,
+        },
+        headerShadowVisible: false,
+        headerTintColor: colors.text,
+        headerTitleStyle: { fontWeight: '700', fontSize: 17 },
+        tabBarStyle: {
+          backgroundColor: colors.tabBar,
+          borderTopWidth: 1,
+          borderTopColor: colors.border,
+          shadowColor: '#000',
+          shadowOffset: { width: 0, height: -2 },
+          shadowOpacity: 0.03,
+          shadowRadius: 6,
+        },
+        tabBarActiveTintColor: colors.accent,
+        tabBarInactiveTintColor: colors.muted,
+        tabBarLabelStyle: { fontSize: 10, fontWeight: '600' },
+        animation: 'shift',
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: tab.title,
+            tabBarIcon: ({ color, size }) => <Ionicons name={tab.icon} size={size} color={color} />,
+          }}
+        />
+      ))}
+      <Tabs.Screen name="calculator" options={{ href: null }} />
+    </Tabs>
+  );
+}

@@ -1,0 +1,7 @@
+import { View } from 'react-native';
+
+import { colors } from '@/lib/colors';
+
+export default function Profile() {
+  return <View style={{ flex: 1, backgroundColor: colors.bg }} />;
+}

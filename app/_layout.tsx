@@ -1,0 +1,49 @@
+import { Slot, useRouter, useSegments } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { AuthProvider, useAuth } from '@/lib/auth';
+import { colors } from '@/lib/colors';
+
+export default function RootLayout() {
+  return (
+    <SafeAreaProvider>
+      <AuthProvider>
+        <StatusBar style="dark" />
+        <SafeAreaView style={styles.safe} edges={['top', 'bottom', 'left', 'right']}>
+          <RootGuard />
+        </SafeAreaView>
+      </AuthProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function RootGuard() {
+  const { user, loading } = useAuth();
+  const segments = useSegments();
+  const router = useRouter();
+  const first = segments[0];
+
+  useEffect(() => {
+    if (loading) return;
+    const inAuthGroup = first === '(auth)';
+    if (!user && !inAuthGroup) router.replace('/(auth)/signin');
+    else if (user && inAuthGroup) router.replace('/(tabs)/log');
+  }, [user, loading, first, router]);
+
+  if (loading) {
+    return (
+      <View style={styles.spinner}>
+        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  return <Slot />;
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: colors.bg },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
+});

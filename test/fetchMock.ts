@@ -1,0 +1,57 @@
+// Screen tests mock fetch itself so the real `api` client runs: routes answer
+// by "METHOD /path" (query included), and every call is recorded.
+
+export type Call = { method: string; path: string; body: unknown; headers: Record<string, string> };
+export type Reply = { status?: number; body?: unknown; raw?: string };
+export type Route = Reply | ((call: Call) => Reply | Promise<Reply>);
+
+export type FetchMock = {
+  calls: Call[];
+  /** Add or replace routes while the test runs. */
+  on: (routes: Record<string, Route>) => void;
+  /** Calls whose "METHOD /path" starts with the given prefix. */
+  callsTo: (prefix: string) => Call[];
+};
+
+export function installFetch(routes: Record<string, Route> = {}): FetchMock {
+  const table = new Map(Object.entries(routes));
+  const calls: Call[] = [];
+  const fetchMock = jest.fn(async (url: string, init: RequestInit = {}) => {
+    const path = url.replace(/^https?:\/\/[^/]+/, '');
+    const method = (init.method ?? 'GET').toUpperCase();
+    const raw = init.body;
+    let body: unknown = raw;
+    if (typeof raw === 'string') {
+      try {
+        body = JSON.parse(raw);
+      } catch {
+        body = raw;
+      }
+    }
+    const call: Call = { method, path, body, headers: { ...((init.headers as Record<string, string>) ?? {}) } };
+    calls.push(call);
+    const key = `${method} ${path}`;
+    const route = table.get(key) ?? table.get(`${method} ${path.split('?')[0]}`);
+    const reply: Reply = route === undefined ? { status: 404, body: { error: 'Not found' } } : typeof route === 'function' ? await route(call) : route;
+    const text = reply.raw ?? JSON.stringify(reply.body ?? {});
+    const status = reply.status ?? 200;
+    return { status, ok: status >= 200 && status < 300, text: async () => text, json: async () => JSON.parse(text) };
+  });
+  (globalThis as { fetch: unknown }).fetch = fetchMock;
+  return {
+    calls,
+    on: (more) => {
+      for (const [k, v] of Object.entries(more)) table.set(k, v);
+    },
+    callsTo: (prefix) => calls.filter((c) => `${c.method} ${c.path}`.startsWith(prefix)),
+  };
+}
+
+/** A reply that never arrives until `resolve` is called: for ordering and late-answer tests. */
+export function deferred(): { route: Route; resolve: (reply: Reply) => void } {
+  let resolve: (reply: Reply) => void = () => undefined;
+  const promise = new Promise<Reply>((r) => {
+    resolve = r;
+  });
+  return { route: () => promise, resolve: (reply) => resolve(reply) };
+}
