@@ -1,0 +1,117 @@
+import { api, BASE_URL, clearToken, loadToken, saveToken } from '../api';
+import { installFetch } from '@/test/fetchMock';
+
+const SecureStore = jest.requireMock('expo-secure-store') as {
+  __store: Map<string, string>;
+  setItemAsync: jest.Mock;
+};
+
+beforeEach(async () => {
+  SecureStore.__store.clear();
+  await clearToken();
+});
+
+describe('headers', () => {
+  test('without a token: JSON content type on a GET, no Authorization', async () => {
+    const fetch = installFetch({ 'GET /api/me': { body: { ok: 1 } } });
+    await api('/api/me');
+    expect(fetch.calls[0].headers).toEqual({ 'Content-Type': 'application/json' });
+  });
+
+  test('with a token: Bearer replaces the caller Authorization; caller Content-Type and headers kept', async () => {
+    const fetch = installFetch({ 'POST /api/x': { body: {} } });
+    await saveToken('tok');
+    await api('/api/x', {
+      method: 'POST',
+      body: '{}',
+      headers: { 'Content-Type': 'text/plain', authorization: 'Bearer other', 'X-Extra': '1' },
+    });
+    expect(fetch.calls[0].headers).toEqual({ 'Content-Type': 'text/plain', Authorization: 'Bearer tok', 'X-Extra': '1' });
+    expect(fetch.calls[0].method).toBe('POST');
+  });
+
+  test('a multipart body gets no Content-Type from the client', async () => {
+    const fetch = installFetch({ 'POST /api/avatar': { body: { avatar_url: '/avatars/a.jpg' } } });
+    const form = new FormData();
+    await api('/api/avatar', { method: 'POST', body: form });
+    expect(fetch.calls[0].headers).toEqual({});
+  });
+
+  test('the address is BASE_URL followed by the path', async () => {
+    installFetch({ 'GET /api/meals?date=2026-01-02': { body: { meals: [] } } });
+    await api('/api/meals?date=2026-01-02');
+    expect((global.fetch as jest.Mock).mock.calls[0][0]).toBe(`${BASE_URL}/api/meals?date=2026-01-02`);
+  });
+});
+
+describe('answers', () => {
+  test.each([
+    ['success with a body', { status: 200, body: { a: 1 } }, { ok: { a: 1 } }],
+    ['201 created', { status: 201, body: { id: 3 } }, { ok: { id: 3 } }],
+    ['error text', { status: 409, body: { error: 'A fast is already running.' } }, { fail: 'A fast is already running.' }],
+    ['error without text', { status: 500, body: {} }, { fail: 'Request failed' }],
+    ['empty error text', { status: 400, body: { error: '' } }, { fail: 'Request failed' }],
+    ['error that is not text', { status: 400, body: { error: 42 } }, { fail: 'Request failed' }],
+    ['JSON null body on error', { status: 502, raw: 'null' }, { fail: 'Request failed' }],
+  ])('%s', async (_name, reply, expected) => {
+    installFetch({ 'GET /api/x': reply });
+    if ('ok' in expected) await expect(api('/api/x')).resolves.toEqual(expected.ok);
+    else await expect(api('/api/x')).rejects.toThrow(new Error(expected.fail));
+  });
+
+  test.each([
+    ['an empty success body', { status: 200, raw: '' }],
+    ['an HTML error page', { status: 502, raw: '<html>Bad gateway</html>' }],
+  ])('%s fails with the parser message', async (_name, reply) => {
+    installFetch({ 'GET /api/x': reply });
+    await expect(api('/api/x')).rejects.toThrow(SyntaxError);
+  });
+
+  test('a transport failure passes its own message', async () => {
+    (global as { fetch: unknown }).fetch = jest.fn(async () => {
+      throw new TypeError('Network request failed');
+    });
+    await expect(api('/api/x')).rejects.toThrow('Network request failed');
+  });
+});
+
+describe('token', () => {
+  test('the in-memory token changes before the storage write completes', async () => {
+    const fetch = installFetch({ 'GET /api/me': { body: {} } });
+    let release: () => void = () => undefined;
+    SecureStore.setItemAsync.mockImplementationOnce(
+      (key: string, value: string) =>
+        new Promise<void>((resolve) => {
+          release = () => {
+            SecureStore.__store.set(key, value);
+            resolve();
+          };
+        }),
+    );
+    const saving = saveToken('fresh');
+    await api('/api/me');
+    expect(fetch.calls[0].headers.Authorization).toBe('Bearer fresh');
+    release();
+    await saving;
+    expect(SecureStore.__store.get('token')).toBe('fresh');
+  });
+
+  test('clearToken forgets it now and after a restart', async () => {
+    const fetch = installFetch({ 'GET /api/me': { body: {} } });
+    await saveToken('t1');
+    await clearToken();
+    await api('/api/me');
+    expect(fetch.calls[0].headers.Authorization).toBeUndefined();
+    await loadToken();
+    await api('/api/me');
+    expect(fetch.calls[1].headers.Authorization).toBeUndefined();
+  });
+
+  test('loadToken restores a stored token', async () => {
+    const fetch = installFetch({ 'GET /api/me': { body: {} } });
+    SecureStore.__store.set('token', 'stored');
+    await loadToken();
+    await api('/api/me');
+    expect(fetch.calls[0].headers.Authorization).toBe('Bearer stored');
+  });
+});
