@@ -3,7 +3,7 @@
 // playwright-core. Each test gets its own browser context; a failing test
 // leaves a screenshot in e2e/artifacts/, and any uncaught page error fails it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -68,7 +68,7 @@ export function chromiumPath(): string {
     for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
       const candidate = path.join(dir, name);
       try {
-        require('node:fs').accessSync(candidate, require('node:fs').constants.X_OK);
+        accessSync(candidate, constants.X_OK);
         return candidate;
       } catch {
         // keep looking

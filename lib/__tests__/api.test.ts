@@ -40,7 +40,7 @@ describe('headers', () => {
   test('the address is BASE_URL followed by the path', async () => {
     installFetch({ 'GET /api/meals?date=2026-01-02': { body: { meals: [] } } });
     await api('/api/meals?date=2026-01-02');
-    expect((global.fetch as jest.Mock).mock.calls[0][0]).toBe(`${BASE_URL}/api/meals?date=2026-01-02`);
+    expect((globalThis.fetch as jest.Mock).mock.calls[0][0]).toBe(`${BASE_URL}/api/meals?date=2026-01-02`);
   });
 });
 
@@ -68,7 +68,7 @@ describe('answers', () => {
   });
 
   test('a transport failure passes its own message', async () => {
-    (global as { fetch: unknown }).fetch = jest.fn(async () => {
+    (globalThis as { fetch: unknown }).fetch = jest.fn(async () => {
       throw new TypeError('Network request failed');
     });
     await expect(api('/api/x')).rejects.toThrow('Network request failed');

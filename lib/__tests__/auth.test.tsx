@@ -128,7 +128,7 @@ describe('start-up', () => {
 
   test('no connection also loses the stored session', async () => {
     SecureStore.__store.set('token', 'good');
-    (global as { fetch: unknown }).fetch = jest.fn(async () => {
+    (globalThis as { fetch: unknown }).fetch = jest.fn(async () => {
       throw new TypeError('Network request failed');
     });
     const { result } = await start();
