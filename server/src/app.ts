@@ -1,0 +1,119 @@
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import Fastify, { type FastifyBodyParser, type FastifyInstance } from 'fastify';
+
+import { Passwords } from './auth/passwords';
+import { sessionCheck, sweepSessions } from './auth/sessions';
+import { Throttle } from './auth/throttle';
+import type { Config } from './config';
+import type { Context } from './context';
+import { migrate, openDatabase, type Db } from './db';
+import { errorHandler } from './errors';
+import { accountRoutes, publicAccountRoutes } from './routes/account';
+import { avatarServeRoutes, avatarUploadRoutes } from './routes/avatar';
+import { registerWeb } from './web';
+
+export type BuildOptions = {
+  config: Config;
+  /** An open, migrated database; without it the app opens (and later closes) its own. */
+  db?: Db;
+  /** The clock, in epoch milliseconds; tests move it. */
+  now?: () => number;
+};
+
+// The longest JSON body the app sends is a 10,000-character letter.
+const JSON_BODY_LIMIT = 128 * 1024;
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const now = options.now ?? Date.now;
+  const ownDb = options.db === undefined;
+  const db = options.db ?? (await openDatabase(config.database));
+  if (ownDb) await migrate(db, now);
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // The address line goes to stdout; logs go to stderr.
+      stream: process.stderr,
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body.password', 'req.body.token', 'password', 'token'],
+        censor: '[hidden]',
+      },
+    },
+    // A hop count trusts that many proxies in front, nearest first.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? ((hops: number) => (_address: string, index: number) => index < hops)(config.trustProxy)
+        : config.trustProxy,
+    bodyLimit: JSON_BODY_LIMIT,
+    forceCloseConnections: 'idle',
+  });
+
+  const ctx: Context = {
+    db,
+    config,
+    now,
+    passwords: new Passwords(config.argon2, config.hashConcurrency),
+    throttles: {
+      account: new Throttle(config.authRate.accountMax, config.authRate.windowMs, now),
+      address: new Throttle(config.authRate.addressMax, config.authRate.windowMs, now),
+    },
+  };
+
+  app.decorateRequest('userId', 0);
+  app.setErrorHandler(errorHandler);
+
+  // The app sends Content-Type: application/json on body-less GET, DELETE
+  // and PATCH requests too, so an empty JSON body means "no body".
+  const json: FastifyBodyParser<string> = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if ((body as string).length === 0) done(null, undefined);
+    else json(request, body as string, done);
+  });
+
+  // The web app needs inline styles and scripts, so no page-wide CSP here;
+  // API answers and avatars set their own strict one. HSTS belongs to the
+  // TLS proxy in front, if there is one.
+  await app.register(helmet, { contentSecurityPolicy: false, strictTransportSecurity: false });
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    });
+  }
+  await app.register(compress, { global: true, threshold: 1024 });
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', (_request, reply, done) => {
+        reply.header('Cache-Control', 'no-store');
+        reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+        done();
+      });
+      publicAccountRoutes(api, ctx);
+      await api.register(async (signedIn) => {
+        signedIn.addHook('onRequest', sessionCheck(ctx));
+        accountRoutes(signedIn, ctx);
+        await signedIn.register(async (uploads) => avatarUploadRoutes(uploads, ctx));
+      });
+    },
+    { prefix: '/api' },
+  );
+  avatarServeRoutes(app, ctx);
+  await registerWeb(app, config.webRoot);
+
+  const stopSweeping = sweepSessions(ctx);
+  app.addHook('onReady', () => ctx.passwords.warm());
+  app.addHook('onClose', async () => {
+    stopSweeping();
+    if (ownDb) await db.close();
+  });
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,176 @@
+import type { Generated } from 'kysely';
+
+// Column conventions shared by both engines: instants are epoch milliseconds
+// (bigint), calendar days are "YYYY-MM-DD" text (they sort as text), flags are
+// 0/1 smallints and money is whole cents. Keeping one representation keeps the
+// engine differences inside server/src/db/.
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  username_key: string;
+  email: string;
+  email_key: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface ProfilesTable {
+  user_id: number;
+  age: number | null;
+  sex: string | null;
+  height_cm: number | null;
+  weight_kg: number | null;
+  activity_level: number | null;
+  goal: number | null;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface AvatarsTable {
+  id: string;
+  user_id: number;
+  bytes: Buffer;
+  created_at: number;
+}
+
+export interface PushTokensTable {
+  token: string;
+  user_id: number;
+  updated_at: number;
+}
+
+export interface FastsTable {
+  id: Generated<number>;
+  user_id: number;
+  started_at: number;
+  ended_at: number | null;
+  target_hours: number;
+  preset: string;
+}
+
+export interface MealsTable {
+  id: Generated<number>;
+  user_id: number;
+  log_date: string;
+  label: string;
+  calories: number;
+  created_at: number;
+}
+
+/** One row per day that has meals or a verdict; totals are kept with every meal write. */
+export interface DailyLogsTable {
+  user_id: number;
+  log_date: string;
+  success: number | null;
+  meal_count: number;
+  total_calories: number;
+  updated_at: number;
+}
+
+export interface PanicEventsTable {
+  id: Generated<number>;
+  user_id: number;
+  time_until_next_meal: number;
+  interventions_used: number;
+  outcome: string;
+  location: string | null;
+  feeling: string | null;
+  notes: string | null;
+  duration_seconds: number;
+  triggered_at: number;
+  created_at: number;
+}
+
+export interface PanicSettingsTable {
+  user_id: number;
+  letter: string | null;
+  letter_updated_at: number | null;
+  event_date: string | null;
+}
+
+export interface ResponsibilitiesTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  note: string;
+  due_at: number;
+  priority: string;
+  completed: number;
+  completed_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ExpensesTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_cents: number;
+  category_type: string;
+  subcategory: string;
+  note: string;
+  expense_date: string;
+  created_at: number;
+}
+
+export interface ExpenseCategoriesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  name_key: string;
+  created_at: number;
+}
+
+export interface CleanseChallengesTable {
+  id: Generated<number>;
+  user_id: number;
+  total_days: number;
+  days_left: number;
+  completed: number;
+  last_checkin_date: string | null;
+  started_at: number;
+  completed_at: number | null;
+}
+
+export interface MealPrepTable {
+  user_id: number;
+  check_date: string;
+  eggs: number;
+  protein_shake: number;
+  veggies: number;
+  extra_protein: number;
+  protein_type: string | null;
+  updated_at: number;
+}
+
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  profiles: ProfilesTable;
+  sessions: SessionsTable;
+  avatars: AvatarsTable;
+  push_tokens: PushTokensTable;
+  fasts: FastsTable;
+  meals: MealsTable;
+  daily_logs: DailyLogsTable;
+  panic_events: PanicEventsTable;
+  panic_settings: PanicSettingsTable;
+  responsibilities: ResponsibilitiesTable;
+  expenses: ExpensesTable;
+  expense_categories: ExpenseCategoriesTable;
+  cleanse_challenges: CleanseChallengesTable;
+  meal_prep: MealPrepTable;
+  schema_migrations: SchemaMigrationsTable;
+}

@@ -1,0 +1,69 @@
+import { randomBytes } from 'node:crypto';
+
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+
+import { Semaphore } from '../auth/semaphore';
+import { MAX_UPLOAD_BYTES, toAvatarJpeg } from '../avatars/image';
+import type { Context } from '../context';
+import { query } from '../db';
+import { badRequest, HttpError, notFound } from '../errors';
+import { avatarUrl } from './account';
+
+const dropAvatarOf = query<[number], unknown>((db, p) => db.deleteFrom('avatars').where('user_id', '=', p[0]));
+const insertAvatar = query<[string, number, Buffer, number], unknown>((db, p) =>
+  db.insertInto('avatars').values({ id: p[0], user_id: p[1], bytes: p[2], created_at: p[3] }),
+);
+const avatarBytes = query<[string], { bytes: Buffer }>((db, p) => db.selectFrom('avatars').select('bytes').where('id', '=', p[0]));
+
+const NO_FILE = 'Choose a picture to upload: the form needs one file part named "avatar".';
+
+// 128 random bits as hex: the address itself is the only key to the picture.
+const AVATAR_FILE = /^([0-9a-f]{32})\.jpg$/;
+
+/** POST /api/avatar; registered inside the signed-in scope. */
+export async function avatarUploadRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+  const { db, now } = ctx;
+  // Decoding a large picture takes tens of megabytes; two at a time is plenty.
+  const decoding = new Semaphore(2);
+
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 11, headerPairs: 50 },
+  });
+
+  app.post('/avatar', async (request) => {
+    if (!request.isMultipart()) throw new HttpError(415, 'Upload the picture as multipart/form-data.');
+    const part = await request.file();
+    if (!part) throw badRequest(NO_FILE);
+    if (part.fieldname !== 'avatar') {
+      part.file.resume();
+      throw badRequest(NO_FILE);
+    }
+    const upload = await part.toBuffer();
+    if (upload.length === 0) throw badRequest('The picture is empty.');
+    const jpeg = await decoding.run(() => toAvatarJpeg(upload));
+    const id = randomBytes(16).toString('hex');
+    await db.transaction(async (tx) => {
+      await tx.run(dropAvatarOf, [request.userId]);
+      await tx.run(insertAvatar, [id, request.userId, jpeg, now()]);
+    });
+    return { avatar_url: avatarUrl(id) };
+  });
+}
+
+/** GET /avatars/<id>.jpg, without a session: the app shows it as a plain image. */
+export function avatarServeRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get<{ Params: { file: string } }>('/avatars/:file', async (request, reply) => {
+    const match = AVATAR_FILE.exec(request.params.file);
+    const row = match ? await ctx.db.first(avatarBytes, [match[1]]) : undefined;
+    if (!row) throw notFound('That picture does not exist.');
+    reply
+      .header('Content-Type', 'image/jpeg')
+      .header('Content-Security-Policy', "default-src 'none'")
+      // An address never changes content; a new upload gets a new address.
+      .header('Cache-Control', 'private, max-age=31536000, immutable')
+      // The app may run on another origin (the dev server) and still show it.
+      .header('Cross-Origin-Resource-Policy', 'cross-origin');
+    return reply.send(row.bytes);
+  });
+}

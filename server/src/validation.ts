@@ -1,0 +1,108 @@
+import { z, type ZodErrorMap, type ZodTypeAny } from 'zod';
+
+import { isCalendarDay, isMonth, parseInstant } from './dates';
+import { badRequest, notFound } from './errors';
+
+const TYPE_NAMES: Record<string, string> = {
+  string: 'a text',
+  number: 'a number',
+  integer: 'a whole number',
+  boolean: 'true or false',
+  object: 'an object',
+  array: 'a list',
+  null: 'null',
+};
+
+const plural = (n: number | bigint, word: string) => `${n} ${word}${n === 1 || n === BigInt(1) ? '' : 's'}`;
+
+/**
+ * Zod's own messages ("Expected number, received string") are for
+ * developers; these say which field is wrong and what it should hold. A
+ * message given in a schema wins over this map.
+ */
+const errorMap: ZodErrorMap = (issue, ctx) => {
+  const field = issue.path.length > 0 ? `"${issue.path.join('.')}"` : '';
+  switch (issue.code) {
+    case 'invalid_type':
+      if (!field) {
+        return { message: issue.received === 'undefined' ? 'The request needs a JSON body.' : 'The request body must be a JSON object.' };
+      }
+      if (issue.received === 'undefined') return { message: `${field} is required.` };
+      return { message: `${field} must be ${TYPE_NAMES[issue.expected] ?? issue.expected}.` };
+    case 'unrecognized_keys':
+      return {
+        message:
+          issue.keys.length === 1
+            ? `The field "${issue.keys[0]}" is not accepted.`
+            : `The fields ${issue.keys.map((k) => `"${k}"`).join(', ')} are not accepted.`,
+      };
+    case 'too_small':
+      if (issue.type === 'string') {
+        return { message: issue.minimum === 1 ? `${field} must not be empty.` : `${field} must be at least ${plural(issue.minimum, 'character')} long.` };
+      }
+      if (issue.type === 'number') {
+        return { message: `${field} must be ${issue.inclusive ? 'at least' : 'greater than'} ${issue.minimum}.` };
+      }
+      break;
+    case 'too_big':
+      if (issue.type === 'string') return { message: `${field} must be at most ${plural(issue.maximum, 'character')} long.` };
+      if (issue.type === 'number') {
+        return { message: `${field} must be ${issue.inclusive ? 'at most' : 'less than'} ${issue.maximum}.` };
+      }
+      break;
+    case 'invalid_enum_value':
+      return { message: `${field} must be one of ${issue.options.map((o) => JSON.stringify(o)).join(', ')}.` };
+    case 'not_finite':
+      return { message: `${field} must be a finite number.` };
+    default:
+      break;
+  }
+  return { message: field ? `${field} is not valid.` : ctx.defaultError };
+};
+
+/** Parses a body or query with a schema; the first problem becomes a 400. */
+export function parse<S extends ZodTypeAny>(schema: S, value: unknown): z.output<S> {
+  const result = schema.safeParse(value, { errorMap });
+  if (!result.success) throw badRequest(result.error.issues[0]?.message ?? 'The request is not valid.');
+  return result.data;
+}
+
+// Field builders shared by the areas; each names its field in its messages.
+
+export const day = (field: string) =>
+  z.string().refine(isCalendarDay, { message: `"${field}" must be a real calendar date written YYYY-MM-DD.` });
+
+export const month = (field: string) =>
+  z.string().refine(isMonth, { message: `"${field}" must be a month written YYYY-MM.` });
+
+/** An ISO 8601 instant with a zone; parses to epoch milliseconds. */
+export const instant = (field: string) =>
+  z
+    .string()
+    .transform((text, ctx) => {
+      const ms = parseInstant(text);
+      if (ms === null) {
+        ctx.addIssue({
+          code: z.ZodIssueCode.custom,
+          message: `"${field}" must be a date and time in ISO 8601 form, such as 2025-05-10T09:30:00.000Z.`,
+        });
+        return z.NEVER;
+      }
+      return ms;
+    });
+
+/** A text with surrounding blanks removed, then held to a length. */
+export const trimmed = (min: number, max: number) => z.string().trim().min(min).max(max);
+
+export const wholeNumber = (min: number, max: number) => z.number().int().min(min).max(max);
+
+const ID = /^[1-9]\d{0,15}$/;
+
+/**
+ * A record id from the path. Anything that is not one of our ids is "no
+ * such record", the same answer as someone else's id.
+ */
+export function recordId(raw: string, message?: string): number {
+  if (!ID.test(raw) || !Number.isSafeInteger(Number(raw))) throw notFound(message);
+  return Number(raw);
+}
