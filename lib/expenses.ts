@@ -1,0 +1,167 @@
+import { addMonths, currentMonthUTC, dayPart, localDate, todayUTC } from './days';
+import { fmtMoney, toCents } from './money';
+import { readDecimal } from './numbers';
+
+export type ExpenseType = 'necessary' | 'unnecessary';
+
+export const EXPENSE_TYPES: readonly ExpenseType[] = ['necessary', 'unnecessary'];
+
+export const NECESSARY_CATEGORIES = ['Food', 'Living Necessities', 'Other'] as const;
+
+export const DEFAULT_CATEGORY = NECESSARY_CATEGORIES[0];
+
+/** One expense as the month's list sends it; every field is read defensively. */
+export type Expense = {
+  id?: unknown;
+  amount?: unknown;
+  category_type?: unknown;
+  subcategory?: unknown;
+  note?: unknown;
+  expense_date?: unknown;
+};
+
+export type Category = { id?: unknown; name?: unknown };
+
+export function todayStr(now: Date = new Date()): string {
+  return todayUTC(now);
+}
+
+export function currentMonth(now: Date = new Date()): string {
+  return currentMonthUTC(now);
+}
+
+export function shiftMonth(month: string, months: number): string {
+  return addMonths(month, months);
+}
+
+/** The forward arrow stops at the current UTC month, whatever the local month is. */
+export function canGoForward(month: string, now: Date = new Date()): boolean {
+  return month < currentMonth(now);
+}
+
+export function monthTitle(month: string): string {
+  const date = localDate(`${month}-01`);
+  if (Number.isNaN(date.getTime())) return month;
+  return date.toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
+}
+
+export function typeLabel(type: ExpenseType): string {
+  return type.charAt(0).toUpperCase() + type.slice(1);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The list under `key` of a response body; anything but a list of records reads as empty. */
+function listOf<T>(body: unknown, key: string): T[] {
+  if (!isRecord(body)) return [];
+  const list = body[key];
+  return Array.isArray(list) ? (list.filter(isRecord) as T[]) : [];
+}
+
+export function readExpenses(body: unknown): Expense[] {
+  return listOf<Expense>(body, 'expenses');
+}
+
+export function readCategories(body: unknown): Category[] {
+  return listOf<Category>(body, 'categories');
+}
+
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export function amountCents(expense: Expense): number {
+  return toCents(expense.amount) ?? 0;
+}
+
+export type Totals = { necessary: number; unnecessary: number; total: number };
+
+/** Subtotals per type, in cents; records of any other type count toward neither. */
+export function expenseTotals(expenses: Expense[]): Totals {
+  let necessary = 0;
+  let unnecessary = 0;
+  for (const e of expenses) {
+    if (e.category_type === 'necessary') necessary += amountCents(e);
+    else if (e.category_type === 'unnecessary') unnecessary += amountCents(e);
+  }
+  return { necessary, unnecessary, total: necessary + unnecessary };
+}
+
+export type DayGroup = { day: string; expenses: Expense[]; cents: number };
+
+/** Groups by the date part of `expense_date`, newest day first, each group in the order received. */
+export function groupByDay(expenses: Expense[]): DayGroup[] {
+  const groups = new Map<string, DayGroup>();
+  for (const e of expenses) {
+    const day = dayPart(e.expense_date);
+    let group = groups.get(day);
+    if (!group) {
+      group = { day, expenses: [], cents: 0 };
+      groups.set(day, group);
+    }
+    group.expenses.push(e);
+    group.cents += amountCents(e);
+  }
+  return [...groups.values()].sort((a, b) => (a.day < b.day ? 1 : a.day > b.day ? -1 : 0));
+}
+
+export function dayTitle(day: string): string {
+  const date = localDate(day);
+  if (Number.isNaN(date.getTime())) return day;
+  return date.toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric' });
+}
+
+export function dayHeaderSum(cents: number): string {
+  return ` — ${fmtMoney(cents)}`;
+}
+
+/** The category a type starts with: "Food", or the first custom category ("" when there is none). */
+export function defaultCategory(type: ExpenseType, categories: Category[]): string {
+  if (type === 'necessary') return DEFAULT_CATEGORY;
+  return categories.length > 0 ? text(categories[0].name) : '';
+}
+
+/** One pill per distinct name, in the order received. */
+export function categoryNames(categories: Category[]): string[] {
+  const names: string[] = [];
+  for (const c of categories) {
+    const name = text(c.name);
+    if (!names.includes(name)) names.push(name);
+  }
+  return names;
+}
+
+export function firstCategoryId(categories: Category[], name: string): unknown {
+  return categories.find((c) => text(c.name) === name)?.id;
+}
+
+export type ExpenseDraft = { amount: string; type: ExpenseType; category: string; note: string; date: string };
+
+export type ExpenseBody = {
+  amount: number;
+  category_type: ExpenseType;
+  subcategory: string;
+  note: string;
+  date: string;
+};
+
+/** The POST body of a draft, or null when the amount or the category is missing. */
+export function expenseBody(draft: ExpenseDraft): ExpenseBody | null {
+  const amount = readDecimal(draft.amount);
+  if (amount === null || amount <= 0) return null;
+  if (draft.category === '') return null;
+  return {
+    amount,
+    category_type: draft.type,
+    subcategory: draft.category,
+    note: draft.note,
+    date: draft.date,
+  };
+}
+
+/** The path segment of a record id. */
+export function idPath(id: unknown): string {
+  return encodeURIComponent(typeof id === 'string' || typeof id === 'number' ? String(id) : '');
+}
