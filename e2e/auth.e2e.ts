@@ -8,9 +8,11 @@ test('a new user signs up, lands on the Home tab, and a reload keeps the session
   await page.getByText('Sign Up', { exact: true }).click();
   await page.getByText('Create account').waitFor();
   const username = uniqueName('new');
-  await page.getByLabel('USERNAME').fill(username);
-  await page.getByLabel('EMAIL').fill(`${username}@example.com`);
-  await page.getByLabel('PASSWORD').fill(PASSWORD);
+  // The stack keeps the sign-in screen mounted underneath; only the visible fields count.
+  const field = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+  await field('USERNAME').fill(username);
+  await field('EMAIL').fill(`${username}@example.com`);
+  await field('PASSWORD').fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign Up' }).click();
   await page.waitForURL('**/log');
   await page.getByRole('heading', { name: 'Home' }).waitFor();

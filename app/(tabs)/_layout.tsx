@@ -43,6 +43,8 @@ export default function TabLayout() {
         tabBarActiveTintColor: colors.accent,
         tabBarInactiveTintColor: colors.muted,
         tabBarLabelStyle: { fontSize: 10, fontWeight: '600' },
+        // Eight labels share a phone's width; the default side padding cuts "Expenses" short.
+        tabBarItemStyle: { paddingHorizontal: 0 },
         animation: 'shift',
       }}
     >
