@@ -1,0 +1,173 @@
+// Responsibilities: sections by urgency, due labels, the due instant typed in the
+// add sheet, and the quick date choices. No imports, so the browser tests can
+// load this file as it is to compute the labels they expect.
+
+export type Priority = 'normal' | 'high';
+
+export type Responsibility = {
+  id: number | string;
+  title: string;
+  note: string;
+  due_date: string;
+  priority: Priority;
+  completed: boolean;
+};
+
+export const DAY_MS = 86_400_000;
+export const WEEK_MS = 7 * DAY_MS;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The list answer's `items` as records the screen can draw. Entries without an
+ * id are left out: neither the check mark nor the trash icon could address them.
+ */
+export function readItems(answer: unknown): Responsibility[] {
+  const list = isRecord(answer) ? answer.items : undefined;
+  if (!Array.isArray(list)) return [];
+  const items: Responsibility[] = [];
+  for (const entry of list) {
+    if (!isRecord(entry)) continue;
+    const { id } = entry;
+    if (!(typeof id === 'number' && Number.isFinite(id)) && !(typeof id === 'string' && id !== '')) continue;
+    items.push({
+      id,
+      title: typeof entry.title === 'string' ? entry.title : '',
+      note: typeof entry.note === 'string' ? entry.note : '',
+      due_date: typeof entry.due_date === 'string' ? entry.due_date : '',
+      priority: entry.priority === 'high' ? 'high' : 'normal',
+      completed: entry.completed === true,
+    });
+  }
+  return items;
+}
+
+/** The due instant in ms, or null when the text is no date-time. */
+export function dueMs(dueDate: string): number | null {
+  if (dueDate === '') return null;
+  const ms = new Date(dueDate).getTime();
+  return Number.isFinite(ms) ? ms : null;
+}
+
+export type Sections = {
+  overdue: Responsibility[];
+  thisWeek: Responsibility[];
+  later: Responsibility[];
+  completed: Responsibility[];
+};
+
+/**
+ * Splits the list in the order received. The bounds are instants: due exactly
+ * now or exactly a week from now is still this week. An item whose due date
+ * cannot be read is not overdue, so it waits under LATER.
+ */
+export function splitSections(items: Responsibility[], now: number): Sections {
+  const sections: Sections = { overdue: [], thisWeek: [], later: [], completed: [] };
+  for (const item of items) {
+    if (item.completed) {
+      sections.completed.push(item);
+      continue;
+    }
+    const due = dueMs(item.due_date);
+    if (due !== null && due < now) sections.overdue.push(item);
+    else if (due !== null && due <= now + WEEK_MS) sections.thisWeek.push(item);
+    else sections.later.push(item);
+  }
+  return sections;
+}
+
+export function isOverdue(item: Responsibility, now: number): boolean {
+  const due = dueMs(item.due_date);
+  return !item.completed && due !== null && due < now;
+}
+
+// Some ICU versions put a narrow no-break space before AM/PM; the label uses a plain one.
+function plainSpaces(text: string): string {
+  return text.replace(/[\u202f\u00a0]/g, ' ');
+}
+
+/** The due label of an item; empty when the due date cannot be read. */
+export function fmtDue(dueDate: string, now: number): string {
+  const due = dueMs(dueDate);
+  if (due === null) return '';
+  // `+ 0` turns the -0 of a moment just past into 0.
+  const days = Math.ceil((due - now) / DAY_MS) + 0;
+  if (days < 0) return `${-days}d overdue`;
+  const at = new Date(due);
+  const time = plainSpaces(at.toLocaleTimeString('en-US', { hour: '2-digit', minute: '2-digit', hour12: true }));
+  if (days === 0) return `Today at ${time}`;
+  if (days === 1) return `Tomorrow at ${time}`;
+  if (days <= 7) return `${at.toLocaleDateString('en-US', { weekday: 'short' })} at ${time}`;
+  return `${plainSpaces(at.toLocaleDateString('en-US', { month: 'short', day: 'numeric' }))} at ${time}`;
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function isLeap(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+const TIME_TEXT = /^(\d{1,2}):(\d{2})$/;
+
+/**
+ * The due instant of the add sheet's texts, read in the device's time zone, as
+ * "YYYY-MM-DDTHH:MM:SS.sssZ"; null when they do not name a real date and time.
+ * An empty time means noon. Days past the month's end are refused rather than
+ * rolled into the next month, which the user did not ask for.
+ */
+export function dueInstant(dateText: string, timeText: string): string | null {
+  const date = DATE_TEXT.exec(dateText.trim());
+  const time = TIME_TEXT.exec(timeText.trim() === '' ? '12:00' : timeText.trim());
+  if (!date || !time) return null;
+  const [year, month, day] = [Number(date[1]), Number(date[2]), Number(date[3])];
+  const [hour, minute] = [Number(time[1]), Number(time[2])];
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59) return null;
+  if (day > DAYS_IN_MONTH[month - 1] + (month === 2 && isLeap(year) ? 1 : 0)) return null;
+  const local = new Date(0);
+  // setFullYear keeps years below 100 literal (the constructor maps them to 19xx).
+  local.setFullYear(year, month - 1, day);
+  local.setHours(hour, minute, 0, 0);
+  const ms = local.getTime();
+  return Number.isFinite(ms) ? local.toISOString() : null;
+}
+
+export const QUICK_DATES: readonly { label: string; days: number }[] = [
+  { label: 'Today', days: 0 },
+  { label: 'Tomorrow', days: 1 },
+  { label: 'In 3 days', days: 3 },
+  { label: 'Next week', days: 7 },
+  { label: 'In 2 weeks', days: 14 },
+  { label: 'Next month', days: 30 },
+];
+
+/**
+ * The moment `days` local calendar days after `now` (same local time of day),
+ * written as the UTC calendar date of that moment. Near local midnight this is
+ * not the local date: the backend and the other screens count days in UTC.
+ */
+export function shiftedUTCDate(now: Date, days: number): string {
+  const moment = new Date(now.getTime());
+  moment.setDate(moment.getDate() + days);
+  return moment.toISOString().slice(0, 10);
+}
+
+export function quickDateOptions(now: Date = new Date()): { label: string; date: string }[] {
+  return QUICK_DATES.map(({ label, days }) => ({ label, date: shiftedUTCDate(now, days) }));
+}
+
+/** The sheet's default date: the "Tomorrow" choice. */
+export function defaultDueDate(now: Date = new Date()): string {
+  return shiftedUTCDate(now, 1);
+}
+
+/** A six-digit hex colour at alpha 0x20, for the section count badges. */
+export function badgeFill(hex: string): string {
+  return `${hex}20`;
+}
+
+export function addBody(draft: { title: string; note: string; priority: Priority }, dueDate: string): string {
+  return JSON.stringify({ title: draft.title.trim(), note: draft.note, due_date: dueDate, priority: draft.priority });
+}
