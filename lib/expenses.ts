@@ -64,8 +64,9 @@ export function readExpenses(body: unknown): Expense[] {
   return listOf<Expense>(body, 'expenses');
 }
 
+/** Categories without a name could be neither shown nor sent, so they are left out. */
 export function readCategories(body: unknown): Category[] {
-  return listOf<Category>(body, 'categories');
+  return listOf<Category>(body, 'categories').filter((c) => typeof c.name === 'string' && c.name !== '');
 }
 
 export function text(value: unknown): string {

@@ -39,7 +39,11 @@ export function MonthNavigator({
 /** A money figure on a card with a coloured left edge. */
 export function TotalCard({ label, cents, edge, large = false }: { label: string; cents: number; edge: string; large?: boolean }) {
   return (
-    <View style={[styles.card, { borderLeftColor: edge }, !large && styles.half]}>
+    <View
+      accessible
+      accessibilityLabel={`${label}: ${fmtMoney(cents)}`}
+      style={[styles.card, { borderLeftColor: edge }, !large && styles.half]}
+    >
       <Text style={styles.cardLabel}>{label}</Text>
       <Text style={[styles.amount, large && styles.amountLarge]}>{fmtMoney(cents)}</Text>
     </View>

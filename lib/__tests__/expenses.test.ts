@@ -181,6 +181,11 @@ describe('junk answers', () => {
     },
   );
 
+  test('categories without a text name are left out', () => {
+    const body = { categories: [{ id: 1, name: 5 }, { id: 2, name: '' }, { id: 3 }, { id: 4, name: 'Games' }] };
+    expect(readCategories(body)).toEqual([{ id: 4, name: 'Games' }]);
+  });
+
   test.each([
     [7, '7'],
     ['a/b', 'a%2Fb'],
