@@ -12,6 +12,12 @@ import { migrate, openDatabase, type Db } from './db';
 import { errorHandler } from './errors';
 import { accountRoutes, publicAccountRoutes } from './routes/account';
 import { avatarServeRoutes, avatarUploadRoutes } from './routes/avatar';
+import { cleanseRoutes } from './routes/cleanse';
+import { expenseRoutes } from './routes/expenses';
+import { fastRoutes } from './routes/fasts';
+import { mealRoutes } from './routes/meals';
+import { panicRoutes } from './routes/panic';
+import { responsibilityRoutes } from './routes/responsibilities';
 import { registerWeb } from './web';
 
 export type BuildOptions = {
@@ -20,6 +26,8 @@ export type BuildOptions = {
   db?: Db;
   /** The clock, in epoch milliseconds; tests move it. */
   now?: () => number;
+  /** Where log lines go; standard error by default. */
+  logStream?: NodeJS.WritableStream;
 };
 
 // The longest JSON body the app sends is a 10,000-character letter.
@@ -36,7 +44,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: {
       level: config.logLevel,
       // The address line goes to stdout; logs go to stderr.
-      stream: process.stderr,
+      stream: options.logStream ?? process.stderr,
       redact: {
         paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body.password', 'req.body.token', 'password', 'token'],
         censor: '[hidden]',
@@ -99,6 +107,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', sessionCheck(ctx));
         accountRoutes(signedIn, ctx);
+        fastRoutes(signedIn, ctx);
+        mealRoutes(signedIn, ctx);
+        panicRoutes(signedIn, ctx);
+        responsibilityRoutes(signedIn, ctx);
+        expenseRoutes(signedIn, ctx);
+        cleanseRoutes(signedIn, ctx);
         await signedIn.register(async (uploads) => avatarUploadRoutes(uploads, ctx));
       });
     },

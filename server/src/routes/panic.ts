@@ -1,0 +1,157 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+
+import type { Context } from '../context';
+import { query } from '../db';
+import { iso, isoOrNull } from '../dates';
+import { goalBody, letterBody, panicEventBody } from '../schemas/panic';
+import { parse } from '../validation';
+
+type EventRow = {
+  id: number;
+  time_until_next_meal: number;
+  interventions_used: number;
+  outcome: string;
+  location: string | null;
+  feeling: string | null;
+  notes: string | null;
+  duration_seconds: number;
+  triggered_at: number;
+  created_at: number;
+};
+
+const EVENT = [
+  'id',
+  'time_until_next_meal',
+  'interventions_used',
+  'outcome',
+  'location',
+  'feeling',
+  'notes',
+  'duration_seconds',
+  'triggered_at',
+  'created_at',
+] as const;
+
+const eventView = (e: EventRow) => ({ ...e, triggered_at: iso(e.triggered_at), created_at: iso(e.created_at) });
+
+const RECENT = 20;
+
+const insertEvent = query<[number, number, number, string, string | null, string | null, string | null, number, number, number], EventRow>(
+  (db, p) =>
+    db
+      .insertInto('panic_events')
+      .values({
+        user_id: p[0],
+        time_until_next_meal: p[1],
+        interventions_used: p[2],
+        outcome: p[3],
+        location: p[4],
+        feeling: p[5],
+        notes: p[6],
+        duration_seconds: p[7],
+        triggered_at: p[8],
+        created_at: p[9],
+      })
+      .returning(EVENT),
+);
+const recentEvents = query<[number], EventRow>((db, p) =>
+  db
+    .selectFrom('panic_events')
+    .select(EVENT)
+    .where('user_id', '=', p[0])
+    .orderBy('triggered_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(RECENT),
+);
+const tally = query<[number], { survived: number | null; broken: number | null; avg_duration: number | null }>((db, p) =>
+  db
+    .selectFrom('panic_events')
+    .select([
+      sql<number | null>`sum(case when outcome = 'survived' then 1 else 0 end)`.as('survived'),
+      sql<number | null>`sum(case when outcome = 'survived' then 0 else 1 end)`.as('broken'),
+      sql<number | null>`avg(case when duration_seconds > 0 then duration_seconds end)`.as('avg_duration'),
+    ])
+    .where('user_id', '=', p[0]),
+);
+const settingsOf = query<[number], { letter: string | null; letter_updated_at: number | null; event_date: string | null }>((db, p) =>
+  db.selectFrom('panic_settings').select(['letter', 'letter_updated_at', 'event_date']).where('user_id', '=', p[0]),
+);
+const saveLetter = query<[number, string, number], { letter: string | null; letter_updated_at: number | null }>((db, p) =>
+  db
+    .insertInto('panic_settings')
+    .values({ user_id: p[0], letter: p[1], letter_updated_at: p[2], event_date: null })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({ letter: eb.ref('excluded.letter'), letter_updated_at: eb.ref('excluded.letter_updated_at') })),
+    )
+    .returning(['letter', 'letter_updated_at']),
+);
+const saveGoal = query<[number, string | null], unknown>((db, p) =>
+  db
+    .insertInto('panic_settings')
+    .values({ user_id: p[0], letter: null, letter_updated_at: null, event_date: p[1] })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ event_date: eb.ref('excluded.event_date') }))),
+);
+
+export function panicRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, now } = ctx;
+
+  async function goal(userId: number, eventDate: string | null) {
+    const t = await db.first(tally, [userId]);
+    return {
+      total_cravings_survived: Number(t?.survived ?? 0),
+      total_cravings_broken: Number(t?.broken ?? 0),
+      event_date: eventDate,
+    };
+  }
+
+  app.post('/panic/event', async (request, reply) => {
+    const b = parse(panicEventBody, request.body);
+    const t = now();
+    // The flow reports how long the craving lasted, so it began that long ago.
+    const event = await db.first(insertEvent, [
+      request.userId,
+      b.time_until_next_meal,
+      b.interventions_used,
+      b.outcome,
+      b.location,
+      b.feeling,
+      b.notes,
+      b.duration_seconds,
+      t - b.duration_seconds * 1000,
+      t,
+    ]);
+    reply.code(201);
+    return { event: eventView(event as EventRow) };
+  });
+
+  app.get('/panic/stats', async (request) => {
+    const userId = request.userId;
+    const settings = await db.first(settingsOf, [userId]);
+    const t = await db.first(tally, [userId]);
+    const recent = await db.all(recentEvents, [userId]);
+    return {
+      goal: {
+        total_cravings_survived: Number(t?.survived ?? 0),
+        total_cravings_broken: Number(t?.broken ?? 0),
+        event_date: settings?.event_date ?? null,
+      },
+      letter:
+        settings?.letter != null ? { content: settings.letter, updated_at: isoOrNull(settings.letter_updated_at) } : null,
+      recent: recent.map(eventView),
+      avg_recovery_seconds: t?.avg_duration == null ? null : Math.round(Number(t.avg_duration)),
+    };
+  });
+
+  app.put('/panic/letter', async (request) => {
+    const { content } = parse(letterBody, request.body);
+    const row = await db.first(saveLetter, [request.userId, content, now()]);
+    return { letter: { content: row?.letter ?? content, updated_at: isoOrNull(row?.letter_updated_at ?? null) } };
+  });
+
+  app.put('/panic/goal', async (request) => {
+    const { event_date } = parse(goalBody, request.body);
+    await db.run(saveGoal, [request.userId, event_date]);
+    return { goal: await goal(request.userId, event_date) };
+  });
+}

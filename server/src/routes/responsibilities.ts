@@ -1,0 +1,106 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Context } from '../context';
+import { flag, query } from '../db';
+import type { ResponsibilitiesTable } from '../db/schema';
+import { iso, isoOrNull } from '../dates';
+import { notFound } from '../errors';
+import { itemChangeBody, newItemBody } from '../schemas/responsibilities';
+import { parse, recordId } from '../validation';
+
+type ItemRow = {
+  id: number;
+  title: string;
+  note: string;
+  due_at: number;
+  priority: string;
+  completed: number;
+  completed_at: number | null;
+  created_at: number;
+  updated_at: number;
+};
+
+const ITEM = ['id', 'title', 'note', 'due_at', 'priority', 'completed', 'completed_at', 'created_at', 'updated_at'] as const;
+
+const itemView = (r: ItemRow) => ({
+  id: r.id,
+  title: r.title,
+  note: r.note,
+  due_date: iso(r.due_at),
+  priority: r.priority,
+  completed: r.completed !== 0,
+  completed_at: isoOrNull(r.completed_at),
+  created_at: iso(r.created_at),
+  updated_at: iso(r.updated_at),
+});
+
+const itemsOf = query<[number], ItemRow>((db, p) =>
+  db.selectFrom('responsibilities').select(ITEM).where('user_id', '=', p[0]).orderBy('due_at').orderBy('id'),
+);
+const insertItem = query<[number, string, string, number, string, number], ItemRow>((db, p) =>
+  db
+    .insertInto('responsibilities')
+    .values({
+      user_id: p[0],
+      title: p[1],
+      note: p[2],
+      due_at: p[3],
+      priority: p[4],
+      completed: 0,
+      completed_at: null,
+      created_at: p[5],
+      updated_at: p[5],
+    })
+    .returning(ITEM),
+);
+const deleteItem = query<[number, number], unknown>((db, p) =>
+  db.deleteFrom('responsibilities').where('id', '=', p[0]).where('user_id', '=', p[1]),
+);
+
+const NO_ITEM = 'That task does not exist.';
+
+export function responsibilityRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, now } = ctx;
+
+  app.get('/responsibilities', async (request) => ({ items: (await db.all(itemsOf, [request.userId])).map(itemView) }));
+
+  app.post('/responsibilities', async (request, reply) => {
+    const b = parse(newItemBody, request.body);
+    const item = await db.first(insertItem, [request.userId, b.title, b.note, b.due_date, b.priority, now()]);
+    reply.code(201);
+    return { item: itemView(item as ItemRow) };
+  });
+
+  app.patch<{ Params: { id: string } }>('/responsibilities/:id', async (request) => {
+    const id = recordId(request.params.id, NO_ITEM);
+    const b = parse(itemChangeBody, request.body);
+    const t = now();
+    const set: Partial<Omit<ResponsibilitiesTable, 'id'>> = { updated_at: t };
+    if (b.title !== undefined) set.title = b.title;
+    if (b.note !== undefined) set.note = b.note;
+    if (b.due_date !== undefined) set.due_at = b.due_date;
+    if (b.priority !== undefined) set.priority = b.priority;
+    if (b.completed !== undefined) {
+      set.completed = flag(b.completed);
+      set.completed_at = b.completed ? t : null;
+    }
+    // The shape depends on which fields came, so this one is built per call.
+    const [item] = await db.execute(
+      db.kysely
+        .updateTable('responsibilities')
+        .set(set)
+        .where('id', '=', id)
+        .where('user_id', '=', request.userId)
+        .returning(ITEM)
+        .compile(),
+    );
+    if (!item) throw notFound(NO_ITEM);
+    return { item: itemView(item) };
+  });
+
+  app.delete<{ Params: { id: string } }>('/responsibilities/:id', async (request) => {
+    const id = recordId(request.params.id, NO_ITEM);
+    if ((await db.run(deleteItem, [id, request.userId])) === 0) throw notFound(NO_ITEM);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,16 @@
+import { z } from 'zod';
+
+import { day, trimmed, wholeNumber } from '../validation';
+
+export const addMealBody = z
+  .object({
+    label: trimmed(1, 200),
+    calories: wholeNumber(1, 100_000),
+    date: day('date'),
+  })
+  .strict();
+
+export const verdictBody = z.object({ date: day('date'), success: z.boolean() }).strict();
+
+// Other query keys (a cache buster, say) are ignored.
+export const dayQuery = z.object({ date: day('date') });

@@ -1,0 +1,24 @@
+import { z } from 'zod';
+
+import { instant, trimmed } from '../validation';
+
+const fields = {
+  title: trimmed(1, 200),
+  note: z
+    .string()
+    .max(2000)
+    .nullish()
+    .transform((v) => v ?? ''),
+  due_date: instant('due_date'),
+  priority: z.enum(['normal', 'high']),
+};
+
+export const newItemBody = z.object(fields).strict();
+
+export const itemChangeBody = z
+  .object({ completed: z.boolean(), ...fields })
+  .partial()
+  .strict()
+  .refine((change) => Object.values(change).some((v) => v !== undefined), {
+    message: 'Nothing to change: send at least one of "completed", "title", "note", "due_date" or "priority".',
+  });

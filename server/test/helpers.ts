@@ -1,0 +1,148 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
+
+import { buildApp, type BuildOptions } from '../src/app';
+import { readConfig, type Config } from '../src/config';
+import { migrate, openDatabase, type Db, type Engine } from '../src/db';
+
+// fastify's inject loads light-my-request, which requires cookie@2, an ES
+// module that jest's CommonJS runtime cannot load. These tests send no cookies.
+jest.mock('cookie', () => ({
+  stringifySetCookie: () => {
+    throw new Error('cookies are not used in these tests');
+  },
+}));
+
+/** SQLite always; PostgreSQL too when DATABASE_URL_TEST names one. */
+export const engines: Engine[] = process.env.DATABASE_URL_TEST ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export type TestDb = { db: Db; drop: () => Promise<void> };
+
+/** A fresh database: a SQLite file in a temp folder, or a PostgreSQL schema of its own. */
+export async function openTestDb(engine: Engine): Promise<TestDb> {
+  if (engine === 'sqlite') {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tavimor-test-'));
+    const db = await openDatabase({ engine: 'sqlite', path: path.join(dir, 'test.db') });
+    await migrate(db);
+    return {
+      db,
+      drop: async () => {
+        await db.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const db = await openDatabase({ engine: 'postgres', url: process.env.DATABASE_URL_TEST as string, schema, poolMax: 4 });
+  await migrate(db);
+  return {
+    db,
+    drop: async () => {
+      await db.execute(sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.compile(db.kysely));
+      await db.close();
+    },
+  };
+}
+
+/** Settings for tests: quiet, light password hashing, throttles out of the way. */
+export function testConfig(env: Record<string, string> = {}): Config {
+  return readConfig({
+    LOG_LEVEL: 'silent',
+    ARGON2_MEMORY_KIB: '64',
+    ARGON2_TIME_COST: '1',
+    AUTH_RATE_MAX: '100000',
+    WEB_ROOT: '',
+    ...env,
+  });
+}
+
+export class Clock {
+  constructor(public t = Date.UTC(2025, 4, 10, 12, 0, 0)) {}
+  now = () => this.t;
+  advance(ms: number) {
+    this.t += ms;
+  }
+}
+
+export const HOUR = 60 * 60 * 1000;
+export const DAY = 24 * HOUR;
+
+export type TestApp = {
+  app: FastifyInstance;
+  db: Db;
+  clock: Clock;
+  close: () => Promise<void>;
+};
+
+export async function startApp(
+  engine: Engine,
+  options: { env?: Record<string, string>; logStream?: BuildOptions['logStream'] } = {},
+): Promise<TestApp> {
+  const { db, drop } = await openTestDb(engine);
+  const clock = new Clock();
+  const app = await buildApp({ config: testConfig(options.env), db, now: clock.now, logStream: options.logStream });
+  return {
+    app,
+    db,
+    clock,
+    close: async () => {
+      await app.close();
+      await drop();
+    },
+  };
+}
+
+// JSON as a test reads it: any field or element may be looked up, and the
+// test's expectations say what it must be.
+interface JsonObject {
+  [key: string]: Json;
+}
+export type Json = JsonObject & Json[];
+
+export type Res = LightMyRequestResponse & { data: Json };
+
+/** One request the way the app sends it: JSON content type always, bearer token when given. */
+export async function call(
+  app: FastifyInstance,
+  method: InjectOptions['method'],
+  url: string,
+  options: { token?: string; body?: unknown; headers?: Record<string, string>; remoteAddress?: string } = {},
+): Promise<Res> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  const res = await app.inject({
+    method,
+    url,
+    headers,
+    payload: options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body),
+    remoteAddress: options.remoteAddress,
+  });
+  let data: unknown;
+  try {
+    data = JSON.parse(res.body);
+  } catch {
+    data = undefined;
+  }
+  return Object.assign(res, { data }) as Res;
+}
+
+let serial = 0;
+
+export const PASSWORD = 'Secret!23';
+
+export type Account = { token: string; id: number; username: string; email: string };
+
+/** A new account with a unique name; returns its token. */
+export async function signUp(app: FastifyInstance, name?: string): Promise<Account> {
+  serial += 1;
+  const username = name ?? `user${serial}_${randomBytes(3).toString('hex')}`;
+  const email = `${username}@example.com`;
+  const res = await call(app, 'POST', '/api/signup', { body: { username, email, password: PASSWORD } });
+  if (res.statusCode !== 201) throw new Error(`sign-up failed: ${res.statusCode} ${res.body}`);
+  return { token: String(res.data.token), id: Number(res.data.user.id), username, email };
+}

@@ -1,0 +1,94 @@
+import { call, engines, signUp, startApp, type Account, type TestApp } from './helpers';
+
+describe.each(engines)('meals and daily logs on %s', (engine) => {
+  let t: TestApp;
+  let a: Account;
+  beforeAll(async () => {
+    t = await startApp(engine);
+  });
+  beforeEach(async () => {
+    a = await signUp(t.app);
+  });
+  afterAll(() => t.close());
+
+  const addMeal = (label: string, calories: number, date: string) =>
+    call(t.app, 'POST', '/api/meals', { token: a.token, body: { label, calories, date } });
+  const day = async (date: string) => (await call(t.app, 'GET', `/api/meals?date=${date}`, { token: a.token })).data;
+  const logs = async () => (await call(t.app, 'GET', '/api/daily-logs', { token: a.token })).data.logs;
+
+  test("a day's meals come oldest first with the day's log", async () => {
+    expect(await day('2025-05-10')).toEqual({ meals: [], log: null });
+    const first = await addMeal('  Oats  ', 350, '2025-05-10');
+    expect(first.statusCode).toBe(201);
+    expect(first.data.meal).toMatchObject({ label: 'Oats', calories: 350, log_date: '2025-05-10' });
+    await addMeal('Salad', 420, '2025-05-10');
+    await addMeal('Other day', 999, '2025-05-11');
+    const d = await day('2025-05-10');
+    expect(d.meals.map((m) => [m.label, m.calories])).toEqual([
+      ['Oats', 350],
+      ['Salad', 420],
+    ]);
+    expect(d.log).toEqual({ log_date: '2025-05-10', success: null, total_calories: 770 });
+  });
+
+  test('the verdict is set, replaced, and read back with the day', async () => {
+    const put = await call(t.app, 'PUT', '/api/daily-log', { token: a.token, body: { date: '2025-05-09', success: true } });
+    expect(put.statusCode).toBe(200);
+    expect(put.data.log).toEqual({ log_date: '2025-05-09', success: true, total_calories: 0 });
+    await call(t.app, 'PUT', '/api/daily-log', { token: a.token, body: { date: '2025-05-09', success: false } });
+    expect((await day('2025-05-09')).log.success).toBe(false);
+  });
+
+  test('the log list holds each day with a meal or a verdict, newest first, with its calorie sum', async () => {
+    await addMeal('Lunch', 600, '2025-05-08');
+    await addMeal('Dinner', 700, '2025-05-08');
+    await addMeal('Snack', 150, '2025-05-12');
+    await call(t.app, 'PUT', '/api/daily-log', { token: a.token, body: { date: '2025-05-10', success: true } });
+    await call(t.app, 'PUT', '/api/daily-log', { token: a.token, body: { date: '2025-05-08', success: false } });
+    expect(await logs()).toEqual([
+      { log_date: '2025-05-12', success: null, total_calories: 150 },
+      { log_date: '2025-05-10', success: true, total_calories: 0 },
+      { log_date: '2025-05-08', success: false, total_calories: 1300 },
+    ]);
+  });
+
+  test("deleting meals keeps the totals; a day without meals or verdict leaves the list", async () => {
+    const m1 = await addMeal('A', 100, '2025-05-01');
+    const m2 = await addMeal('B', 200, '2025-05-02');
+    await call(t.app, 'PUT', '/api/daily-log', { token: a.token, body: { date: '2025-05-02', success: true } });
+    const del = await call(t.app, 'DELETE', `/api/meals/${m1.data.meal.id}`, { token: a.token });
+    expect(del.statusCode).toBe(200);
+    await call(t.app, 'DELETE', `/api/meals/${m2.data.meal.id}`, { token: a.token });
+    expect(await logs()).toEqual([{ log_date: '2025-05-02', success: true, total_calories: 0 }]);
+    expect((await call(t.app, 'DELETE', `/api/meals/${m1.data.meal.id}`, { token: a.token })).statusCode).toBe(404);
+  });
+
+  test.each([
+    ['an empty label', { label: '', calories: 100, date: '2025-05-10' }, /"label" must not be empty/],
+    ['a blank label', { label: '   ', calories: 100, date: '2025-05-10' }, /"label" must not be empty/],
+    ['a 201-character label', { label: 'x'.repeat(201), calories: 100, date: '2025-05-10' }, /at most 200 characters/],
+    ['0 calories', { label: 'A', calories: 0, date: '2025-05-10' }, /"calories" must be at least 1/],
+    ['100001 calories', { label: 'A', calories: 100001, date: '2025-05-10' }, /"calories" must be at most 100000/],
+    ['fractional calories', { label: 'A', calories: 2.5, date: '2025-05-10' }, /"calories" must be a whole number/],
+    ['calories as text', { label: 'A', calories: '300', date: '2025-05-10' }, /"calories" must be a number/],
+    ['30 February', { label: 'A', calories: 100, date: '2025-02-30' }, /"date" must be a real calendar date/],
+    ['a short date', { label: 'A', calories: 100, date: '2025-5-1' }, /"date" must be a real calendar date/],
+    ['no date', { label: 'A', calories: 100 }, /"date" is required/],
+  ])('a meal with %s is refused', async (_label, body, message) => {
+    const res = await call(t.app, 'POST', '/api/meals', { token: a.token, body });
+    expect(res.statusCode).toBe(400);
+    expect(res.data.error).toMatch(message);
+    expect(await logs()).toEqual([]);
+  });
+
+  test.each([
+    ['PUT /api/daily-log', 'PUT', '/api/daily-log', { date: '2025-05-10', success: 'yes' }, /"success" must be true or false/],
+    ['PUT /api/daily-log', 'PUT', '/api/daily-log', { date: '2024-02-30', success: true }, /real calendar date/],
+    ['GET /api/meals', 'GET', '/api/meals', undefined, /"date" is required/],
+    ['GET /api/meals', 'GET', '/api/meals?date=yesterday', undefined, /real calendar date/],
+  ] as const)('%s refuses bad input', async (_label, method, url, body, message) => {
+    const res = await call(t.app, method, url, { token: a.token, body });
+    expect(res.statusCode).toBe(400);
+    expect(res.data.error).toMatch(message);
+  });
+});
