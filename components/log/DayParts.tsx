@@ -1,0 +1,113 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/lib/colors';
+import { fmtGrouped } from '@/lib/numbers';
+import type { Verdict } from '@/lib/dailyLog';
+
+export function DateNavigator({
+  label,
+  canGoForward,
+  onBack,
+  onForward,
+}: {
+  label: string;
+  canGoForward: boolean;
+  onBack: () => void;
+  onForward: () => void;
+}) {
+  return (
+    <View style={styles.nav}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Previous day" onPress={onBack} hitSlop={8} style={styles.arrow}>
+        <Ionicons name="chevron-back" size={22} color={colors.text} />
+      </Pressable>
+      <Text style={styles.dateLabel}>{label}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Next day"
+        accessibilityState={{ disabled: !canGoForward }}
+        disabled={!canGoForward}
+        onPress={onForward}
+        hitSlop={8}
+        style={styles.arrow}
+      >
+        <Ionicons name="chevron-forward" size={22} color={canGoForward ? colors.text : colors.border} />
+      </Pressable>
+    </View>
+  );
+}
+
+function VerdictButton({
+  kind,
+  filled,
+  onPress,
+}: {
+  kind: 'success' | 'failure';
+  filled: boolean;
+  onPress: () => void;
+}) {
+  const tone = kind === 'success' ? colors.success : colors.danger;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={kind === 'success' ? 'Mark day successful' : 'Mark day failed'}
+      accessibilityState={{ selected: filled }}
+      onPress={onPress}
+      style={[styles.verdict, filled ? { backgroundColor: tone, borderColor: tone } : styles.verdictOpen]}
+    >
+      <Ionicons name={kind === 'success' ? 'checkmark' : 'close'} size={22} color={filled ? colors.white : tone} />
+    </Pressable>
+  );
+}
+
+export function SummaryCard({
+  total,
+  verdict,
+  onMark,
+}: {
+  total: number;
+  verdict: Verdict;
+  onMark: (success: boolean) => void;
+}) {
+  return (
+    <View style={[styles.card, styles.summary]}>
+      <View>
+        <Text style={styles.totalLabel}>TOTAL CALORIES</Text>
+        <Text style={styles.total}>{fmtGrouped(total)}</Text>
+        <Text style={styles.unit}>kcal</Text>
+      </View>
+      <View style={styles.verdicts}>
+        <VerdictButton kind="success" filled={verdict === 'success'} onPress={() => onMark(true)} />
+        <VerdictButton kind="failure" filled={verdict === 'failure'} onPress={() => onMark(false)} />
+      </View>
+    </View>
+  );
+}
+
+export const styles = StyleSheet.create({
+  nav: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
+  arrow: { padding: 8, borderRadius: 10, backgroundColor: colors.card },
+  dateLabel: { fontSize: 17, fontWeight: '700', color: colors.text },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 18,
+    marginBottom: 16,
+  },
+  summary: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  totalLabel: { fontSize: 11, fontWeight: '700', letterSpacing: 1, color: colors.textDim },
+  total: { fontSize: 40, fontWeight: '800', color: colors.accent, marginVertical: 2 },
+  unit: { fontSize: 13, color: colors.textDim },
+  verdicts: { gap: 10 },
+  verdict: {
+    width: 46,
+    height: 46,
+    borderRadius: 23,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  verdictOpen: { borderColor: colors.border, backgroundColor: colors.input },
+});

@@ -1,0 +1,134 @@
+// Day texts, labels and figures of the Home tab. The selected day is a UTC
+// calendar date moved by calendar arithmetic on its text; only the labels read
+// it on the device's local calendar.
+import { addDays, dayPart, localDate, todayUTC } from './days';
+import { fmtGrouped, readDecimal, readInteger } from './numbers';
+import type { DayLog } from './types';
+
+export type Meal = { id: number | string; label: string; calories?: unknown };
+
+export function todayStr(now: Date = new Date()): string {
+  return todayUTC(now);
+}
+
+export function shiftDate(day: string, n: number): string {
+  return addDays(day, n);
+}
+
+/**
+ * The day before today as the device sees it: the same local clock time one
+ * local calendar day back, taken as a UTC date. Across a daylight-saving change
+ * this is not always today's UTC date minus one.
+ */
+export function yesterdayStr(now: Date = new Date()): string {
+  const d = new Date(now.getTime());
+  d.setDate(d.getDate() - 1);
+  return todayUTC(d);
+}
+
+function validDate(d: Date): boolean {
+  return Number.isFinite(d.getTime());
+}
+
+export function dateLabel(day: string, now: Date = new Date()): string {
+  if (day === todayStr(now)) return 'Today';
+  if (day === yesterdayStr(now)) return 'Yesterday';
+  const d = localDate(day);
+  return validDate(d) ? d.toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric' }) : '';
+}
+
+export function canGoForward(day: string, now: Date = new Date()): boolean {
+  return day < todayStr(now);
+}
+
+export function greeting(hour: number): string {
+  if (hour < 12) return 'Good Morning';
+  if (hour < 18) return 'Good Afternoon';
+  return 'Good Evening';
+}
+
+export function greetingLine(hour: number, username: string): string {
+  return `${greeting(hour)}, ${username}!`;
+}
+
+/** Calories of a meal: the number sent, 0 when missing or unreadable. */
+export function mealCalories(meal: Pick<Meal, 'calories'>): number {
+  return readDecimal(meal.calories) ?? 0;
+}
+
+export function mealTotal(meals: Pick<Meal, 'calories'>[]): number {
+  let total = 0;
+  for (const m of meals) total += mealCalories(m);
+  return total;
+}
+
+export function fmtKcal(n: number): string {
+  return `${fmtGrouped(n)} kcal`;
+}
+
+/** The body of a new meal, or null when the form is refused. */
+export function mealBody(name: string, calorieText: string, date: string): { label: string; calories: number; date: string } | null {
+  const label = name.trim();
+  if (label === '') return null;
+  const calories = readInteger(calorieText);
+  if (calories === null || calories <= 0) return null;
+  return { label, calories, date };
+}
+
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The day a history record stands for, or null when its date is unreadable. */
+export function historyDay(log: { log_date?: unknown }): string | null {
+  const day = dayPart(log.log_date);
+  return DAY_TEXT.test(day) ? day : null;
+}
+
+export function fmtHistDate(logDate: unknown): string {
+  const d = localDate(dayPart(logDate));
+  return validDate(d) ? d.toLocaleDateString('en-US', { month: 'short', day: 'numeric' }) : '';
+}
+
+export function histCalories(log: Pick<DayLog, 'total_calories'>): string {
+  return fmtKcal(readInteger(log.total_calories) ?? 0);
+}
+
+export type Verdict = 'success' | 'failure' | 'open';
+
+export function verdictOf(log: { success?: unknown } | null | undefined): Verdict {
+  if (log?.success === true) return 'success';
+  if (log?.success === false) return 'failure';
+  return 'open';
+}
+
+export type HistGlyph = { name: 'checkmark-circle' | 'close-circle' | 'ellipse-outline'; role: 'success' | 'danger' | 'muted' };
+
+/** Only true, false and null have a glyph; any other value draws none. */
+export function historyGlyph(success: unknown): HistGlyph | null {
+  if (success === true) return { name: 'checkmark-circle', role: 'success' };
+  if (success === false) return { name: 'close-circle', role: 'danger' };
+  if (success === null) return { name: 'ellipse-outline', role: 'muted' };
+  return null;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function hasId(value: unknown): value is Meal {
+  return isObject(value) && (typeof value.id === 'number' || typeof value.id === 'string');
+}
+
+/** The day answer: meals that can be shown and deleted, and the day's log if it is a record. */
+export function readDay(body: unknown): { meals: Meal[]; log: DayLog | null } {
+  const meals = isObject(body) && Array.isArray(body.meals) ? body.meals.filter(hasId) : [];
+  const log = isObject(body) && isObject(body.log) ? (body.log as DayLog) : null;
+  return { meals, log };
+}
+
+export function readHistory(body: unknown): DayLog[] {
+  return isObject(body) && Array.isArray(body.logs) ? (body.logs.filter(isObject) as DayLog[]) : [];
+}
+
+export function labelText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
