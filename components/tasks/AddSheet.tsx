@@ -1,0 +1,221 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { colors } from '@/lib/colors';
+import { quickDateOptions, type Priority } from '@/lib/tasks';
+
+export type Draft = { title: string; note: string; date: string; time: string; priority: Priority };
+
+type Props = {
+  visible: boolean;
+  draft: Draft;
+  onChange: (patch: Partial<Draft>) => void;
+  onClose: () => void;
+  onSave: () => void;
+};
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+const PRIORITIES: { value: Priority; label: string; icon: Glyph; hint: string }[] = [
+  { value: 'normal', label: 'Normal', icon: 'notifications-outline', hint: 'Push 24h before' },
+  { value: 'high', label: 'High', icon: 'alert-circle', hint: 'Email 1 week + push 24h' },
+];
+
+const SELECTED: Record<Priority, { background: string; border: string; tint: string }> = {
+  normal: { background: colors.accentGlow, border: colors.accent, tint: colors.accent },
+  high: { background: 'rgba(226,92,92,0.08)', border: colors.danger, tint: colors.danger },
+};
+
+export function AddSheet({ visible, draft, onChange, onClose, onSave }: Props) {
+  // Worked out at every render so that a sheet left open across midnight offers fresh dates.
+  const quickDates = quickDateOptions();
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <KeyboardAvoidingView behavior="padding" style={styles.backdrop}>
+        <View style={styles.sheet}>
+          <View style={styles.header}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} hitSlop={8}>
+              <Ionicons name="close" size={24} color={colors.text} />
+            </Pressable>
+            <Text accessibilityRole="header" style={styles.heading}>
+              New Responsibility
+            </Text>
+            <View style={styles.headerSpacer} />
+          </View>
+          {/* "handled": a tap on a chip or button acts at once instead of only closing the keyboard. */}
+          <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+            <Label text="WHAT NEEDS TO BE DONE?" />
+            <TextInput
+              accessibilityLabel="WHAT NEEDS TO BE DONE?"
+              value={draft.title}
+              onChangeText={(title) => onChange({ title })}
+              placeholder="e.g. Pick up package from post office"
+              placeholderTextColor={colors.muted}
+              autoFocus
+              style={styles.input}
+            />
+            <Label text="DETAILS (OPTIONAL)" />
+            <TextInput
+              accessibilityLabel="DETAILS (OPTIONAL)"
+              value={draft.note}
+              onChangeText={(note) => onChange({ note })}
+              placeholder="Any extra info..."
+              placeholderTextColor={colors.muted}
+              multiline
+              style={[styles.input, styles.multiline]}
+            />
+            <View style={styles.row}>
+              <View style={styles.flex}>
+                <Label text="DUE DATE" />
+                <TextInput
+                  accessibilityLabel="DUE DATE"
+                  value={draft.date}
+                  onChangeText={(date) => onChange({ date })}
+                  placeholder="YYYY-MM-DD"
+                  placeholderTextColor={colors.muted}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  style={styles.input}
+                />
+              </View>
+              <View style={styles.flex}>
+                <Label text="TIME" />
+                <TextInput
+                  accessibilityLabel="TIME"
+                  value={draft.time}
+                  onChangeText={(time) => onChange({ time })}
+                  placeholder="HH:MM"
+                  placeholderTextColor={colors.muted}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  style={styles.input}
+                />
+              </View>
+            </View>
+            <View style={styles.chips}>
+              {quickDates.map((option) => (
+                <Pressable
+                  key={option.label}
+                  accessibilityRole="button"
+                  onPress={() => onChange({ date: option.date })}
+                  style={styles.chip}
+                >
+                  <Text style={styles.chipText}>{option.label}</Text>
+                </Pressable>
+              ))}
+            </View>
+            <Label text="PRIORITY" />
+            <View style={styles.row}>
+              {PRIORITIES.map((p) => {
+                const selected = draft.priority === p.value;
+                const look = SELECTED[p.value];
+                return (
+                  <Pressable
+                    key={p.value}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected }}
+                    onPress={() => onChange({ priority: p.value })}
+                    style={[
+                      styles.priority,
+                      selected && { backgroundColor: look.background, borderColor: look.border },
+                    ]}
+                  >
+                    <Ionicons name={p.icon} size={20} color={selected ? look.tint : colors.muted} />
+                    <Text style={[styles.priorityLabel, { color: selected ? look.tint : colors.textDim }]}>{p.label}</Text>
+                    <Text style={styles.hint}>{p.hint}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          </ScrollView>
+          <View style={styles.footer}>
+            <Pressable accessibilityRole="button" onPress={onClose} style={[styles.button, styles.cancel]}>
+              <Text style={styles.cancelText}>Cancel</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" onPress={onSave} style={[styles.button, styles.save]}>
+              <Text style={styles.saveText}>Save Task</Text>
+            </Pressable>
+          </View>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+function Label({ text }: { text: string }) {
+  return <Text style={styles.label}>{text}</Text>;
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.35)' },
+  sheet: {
+    backgroundColor: colors.bg,
+    borderTopLeftRadius: 22,
+    borderTopRightRadius: 22,
+    maxHeight: '92%',
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 18,
+    paddingVertical: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  heading: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: colors.text },
+  headerSpacer: { width: 24 },
+  body: { padding: 18, paddingBottom: 8 },
+  label: { fontSize: 11, fontWeight: '700', color: colors.textDim, letterSpacing: 0.8, marginBottom: 6, marginTop: 12 },
+  input: {
+    backgroundColor: colors.input,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 15,
+    color: colors.text,
+  },
+  multiline: { minHeight: 76, textAlignVertical: 'top' },
+  row: { flexDirection: 'row', gap: 10 },
+  flex: { flex: 1 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  chip: {
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    borderRadius: 16,
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  chipText: { fontSize: 13, color: colors.textDim, fontWeight: '600' },
+  priority: {
+    flex: 1,
+    alignItems: 'center',
+    gap: 4,
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+  },
+  priorityLabel: { fontSize: 14, fontWeight: '700' },
+  hint: { fontSize: 11, color: colors.textDim, textAlign: 'center' },
+  footer: {
+    flexDirection: 'row',
+    gap: 10,
+    paddingHorizontal: 18,
+    paddingTop: 12,
+    paddingBottom: 18,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+  button: { borderRadius: 12, paddingVertical: 14, alignItems: 'center' },
+  cancel: { flex: 1, backgroundColor: colors.input },
+  cancelText: { color: colors.text, fontWeight: '600', fontSize: 15 },
+  save: { flex: 2, backgroundColor: colors.accent },
+  saveText: { color: colors.white, fontWeight: '700', fontSize: 15 },
+});
