@@ -23,6 +23,7 @@ export function Pill({ label, selected = false, onPress, icon, onDelete, deleteL
     <View style={[styles.pill, selected && styles.selected]}>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={label}
         accessibilityState={{ selected }}
         onPress={onPress}
         style={[styles.main, onDelete && styles.mainWithDelete]}
