@@ -5,6 +5,7 @@ import { currentMonth, monthTitle, shiftMonth, todayStr } from '@/lib/expenses';
 import { showAlert, type AlertButton } from '@/lib/platform/alert';
 import { deferred, installFetch, type Call, type FetchMock, type Route } from '@/test/fetchMock';
 
+import TabLayout from '../(tabs)/_layout';
 import Expenses from '../(tabs)/expenses';
 
 jest.mock('@/lib/platform/alert');
@@ -133,6 +134,31 @@ test.each([
   await openSheet();
   fireEvent.press(screen.getAllByText('Unnecessary').at(-1)!);
   expect(screen.getByText('Coffee')).toBeTruthy();
+});
+
+test('each return to the tab reloads, and the selected month survives leaving it', async () => {
+  serve({ [MONTH]: JUNE_LIKE });
+  const Blank = () => null;
+  const tabs = ['log', 'panic', 'responsibilities', 'cleanse', 'fasting', 'stats', 'profile', 'calculator'];
+  const r = renderRouter(
+    {
+      '(tabs)/_layout': TabLayout,
+      '(tabs)/expenses': Expenses,
+      ...Object.fromEntries(tabs.map((name) => [`(tabs)/${name}`, Blank])),
+    },
+    { initialUrl: '/expenses' },
+  );
+  await waitFor(() => expect(fetch.callsTo('GET /api/expenses')).toHaveLength(1));
+  fireEvent.press(screen.getByLabelText('Previous month'));
+  await waitFor(() => expect(fetch.callsTo('GET /api/expenses')).toHaveLength(2));
+
+  fireEvent.press(screen.getByLabelText(/^Stats, tab/));
+  await waitFor(() => expect(r.getPathname()).toBe('/stats'));
+  fireEvent.press(screen.getByLabelText(/^Expenses, tab/));
+  await waitFor(() => expect(fetch.callsTo('GET /api/expenses')).toHaveLength(3));
+  expect(fetch.callsTo('GET /api/expenses').map(monthOf)).toEqual([MONTH, PREV, PREV]);
+  expect(fetch.callsTo('GET /api/expense-categories')).toHaveLength(3);
+  expect(screen.getByText(monthTitle(PREV))).toBeTruthy();
 });
 
 test('a late answer for a month no longer selected is dropped', async () => {
