@@ -173,6 +173,16 @@ test('a fast already past its goal signals right after the load, and again after
   });
   expect(signals().alerts).toBe(1);
 
+  // Cancelling the end alert neither reloads nor signals again.
+  fireEvent.press(screen.getByText('End Fast'));
+  const endButtons = showAlert.mock.calls.find((c) => c[0] === 'End Fast')?.[2] as AlertButton[];
+  endButtons[0].onPress?.();
+  await act(async () => {
+    jest.advanceTimersByTime(5000);
+  });
+  expect(signals()).toEqual({ vibrations: 1, notices: 1, alerts: 1 });
+  expect(fetch.callsTo('GET /api/fasts')).toHaveLength(1);
+
   fetch.on({ 'DELETE /api/fasts/5': () => {
     serve([runningFor(20 * H, { target_hours: '16.0' })]);
     return { body: {} };
