@@ -64,7 +64,6 @@ function MealBanner({ seconds, tail }: { seconds: number; tail: string }) {
   if (seconds <= 0) return null;
   return (
     <View style={styles.banner}>
-      <Ionicons name="restaurant-outline" size={18} color={colors.accent} />
       <Text style={styles.bannerText}>
         You eat in <Text style={styles.bold}>{fmtLongTimer(seconds)}</Text>
         {tail}
@@ -287,16 +286,13 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.4 },
   gapBelow: { marginBottom: 16 },
   banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
     backgroundColor: colors.accentGlow,
     borderRadius: 12,
     paddingHorizontal: 14,
     paddingVertical: 10,
     marginBottom: 16,
   },
-  bannerText: { flex: 1, fontSize: 14, color: colors.text },
+  bannerText: { fontSize: 14, color: colors.text },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12, marginTop: 24 },
   mealButton: {
     width: '48%',

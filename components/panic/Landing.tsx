@@ -112,7 +112,7 @@ export function Landing(props: Props) {
 
 function StatBox({ value, label }: { value: string; label: string }) {
   return (
-    <Card style={styles.statBox}>
+    <Card style={styles.statBox} accessibilityLabel={`${label}: ${value}`}>
       <Text style={styles.statValue}>{value}</Text>
       <Text style={styles.statLabel}>{label}</Text>
     </Card>

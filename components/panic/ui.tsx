@@ -6,8 +6,20 @@ import { colors } from '@/lib/colors';
 
 export type Glyph = ComponentProps<typeof Ionicons>['name'];
 
-export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
-  return <View style={[styles.card, style]}>{children}</View>;
+export function Card({
+  children,
+  style,
+  accessibilityLabel,
+}: {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+}) {
+  return (
+    <View style={[styles.card, style]} accessible={accessibilityLabel !== undefined} accessibilityLabel={accessibilityLabel}>
+      {children}
+    </View>
+  );
 }
 
 /** A card with the accent stripe on its left edge, used for the letter. */
