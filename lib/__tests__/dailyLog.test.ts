@@ -1,3 +1,5 @@
+import vm from 'node:vm';
+
 import {
   canGoForward,
   dateLabel,
@@ -16,15 +18,18 @@ import {
 } from '../dailyLog';
 
 const ZONES = ['UTC', 'America/Los_Angeles', 'Asia/Tokyo', 'Pacific/Kiritimati'];
-const originalTZ = process.env.TZ;
-afterAll(() => {
-  process.env.TZ = originalTZ;
-});
+// jest hands each test file a copy of process.env, so assigning TZ there never
+// reaches the clock; the host process's env is the one Node watches.
+const hostEnv = (vm.runInThisContext('process') as NodeJS.Process).env;
+const originalTZ = hostEnv.TZ;
+function setZone(zone: string | undefined) {
+  if (zone === undefined) delete hostEnv.TZ;
+  else hostEnv.TZ = zone;
+}
+afterAll(() => setZone(originalTZ));
 
 describe.each(ZONES)('in %s', (zone) => {
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
+  beforeAll(() => setZone(zone));
 
   test.each([
     ['2024-03-01', -1, '2024-02-29'],
@@ -66,16 +71,17 @@ describe.each(ZONES)('in %s', (zone) => {
   });
 });
 
-test('"Yesterday" follows the local calendar across the spring daylight-saving change', () => {
-  process.env.TZ = 'America/Los_Angeles';
+test('"Yesterday" is one local calendar day back, which the autumn daylight-saving change makes 25 hours', () => {
+  setZone('America/Los_Angeles');
   try {
-    // 00:30 UTC on 9 Mar is 17:30 on 8 Mar in Los Angeles (after the change);
-    // a local day back is 17:30 on 7 Mar (before it) = 01:30 UTC on 8 Mar.
-    const now = new Date(Date.UTC(2026, 2, 9, 0, 30));
-    expect(dateLabel('2026-03-09', now)).toBe('Today');
-    expect(dateLabel('2026-03-08', now)).toBe('Yesterday');
+    // 00:30 UTC on 2 Nov is 16:30 on 1 Nov in Los Angeles (after the change);
+    // a local day back is 16:30 on 31 Oct (before it) = 23:30 UTC on 31 Oct.
+    const now = new Date(Date.UTC(2026, 10, 2, 0, 30));
+    expect(dateLabel('2026-11-02', now)).toBe('Today');
+    expect(dateLabel('2026-10-31', now)).toBe('Yesterday');
+    expect(dateLabel('2026-11-01', now)).toBe('Sun, Nov 1');
   } finally {
-    process.env.TZ = originalTZ;
+    setZone(originalTZ);
   }
 });
 
