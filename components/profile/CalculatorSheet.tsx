@@ -1,0 +1,54 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import Calculator from '@/app/(tabs)/calculator';
+import { colors } from '@/lib/colors';
+
+const GLYPH = 26;
+
+// Only the close glyph and the Close button end the sheet; the system back action is ignored.
+export function CalculatorSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  return (
+    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={() => undefined}>
+      <SafeAreaView style={styles.sheet} edges={['top', 'bottom']}>
+        <View style={styles.header}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Close calculator" onPress={onClose} hitSlop={8}>
+            <Ionicons name="close" size={GLYPH} color={colors.text} />
+          </Pressable>
+          <Text style={styles.title}>Calorie Calculator</Text>
+          <View style={styles.spacer} />
+        </View>
+        {visible && <Calculator />}
+        <Pressable accessibilityRole="button" onPress={onClose} style={styles.close}>
+          <Text style={styles.closeText}>Close</Text>
+        </Pressable>
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1, backgroundColor: colors.bg },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  title: { fontSize: 17, fontWeight: '700', color: colors.text },
+  spacer: { width: GLYPH },
+  close: {
+    margin: 16,
+    paddingVertical: 14,
+    borderRadius: 12,
+    alignItems: 'center',
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  closeText: { fontSize: 15, fontWeight: '700', color: colors.text },
+});
