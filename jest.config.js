@@ -7,6 +7,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/test/environment.js',
       roots: ['<rootDir>/app', '<rootDir>/lib', '<rootDir>/components', '<rootDir>/widget', '<rootDir>/test'],
       setupFiles: ['<rootDir>/test/setup.ts'],
       testMatch: ['**/__tests__/**/*.test.ts?(x)'],

@@ -3,7 +3,6 @@ import type { Page } from 'playwright-core';
 import { useApp } from './harness';
 
 // A jest set-up helper, not a React hook, despite its name.
-// eslint-disable-next-line react-hooks/rules-of-hooks
 const app = useApp();
 
 async function card(page: Page, label: string, amount: string) {

@@ -1,7 +1,6 @@
 import { apiCall, useApp } from './harness';
 
 // useApp is a jest set-up helper, not a React hook, whatever its name says.
-// eslint-disable-next-line react-hooks/rules-of-hooks
 const app = useApp();
 
 type FastList = { fasts: { id: number; ended_at: string | null; target_hours: number; preset: string }[] };

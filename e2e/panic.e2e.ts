@@ -1,7 +1,6 @@
 import { apiCall, useApp } from './harness';
 
 // useApp is the harness's jest setup, not a React hook; only its name looks like one.
-// eslint-disable-next-line react-hooks/rules-of-hooks
 const app = useApp();
 
 test('a craving from the button to the recent events: timer, victory, quick log, "Logged."', async () => {
