@@ -272,7 +272,7 @@ describe('the add sheet', () => {
       defaultDueDate(),
       '12:00',
     ]);
-    expect(screen.getByRole('button', { name: /Normal/ }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('button', { name: 'Normal' }).props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByText('Push 24h before')).toBeTruthy();
     expect(screen.getByText('Email 1 week + push 24h')).toBeTruthy();
 
@@ -284,13 +284,13 @@ describe('the add sheet', () => {
     expect(value('TIME')).toBe('07:45');
 
     fireEvent.changeText(field('WHAT NEEDS TO BE DONE?'), 'Draft');
-    fireEvent.press(screen.getByRole('button', { name: /High/ }));
+    fireEvent.press(screen.getByRole('button', { name: 'High' }));
     fireEvent.press(screen.getByText('Cancel'));
     await waitFor(() => expect(screen.queryByText('New Responsibility')).toBeNull());
     fireEvent.press(screen.getByRole('button', { name: 'Add task' }));
     await screen.findByText('New Responsibility');
     expect([value('WHAT NEEDS TO BE DONE?'), value('DUE DATE'), value('TIME')]).toEqual(['', defaultDueDate(), '12:00']);
-    expect(screen.getByRole('button', { name: /High/ }).props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByRole('button', { name: 'High' }).props.accessibilityState).toMatchObject({ selected: false });
   });
 
   test('Save Task sends the trimmed title, the note as typed and the local due instant, then closes and reloads', async () => {
@@ -301,7 +301,7 @@ describe('the add sheet', () => {
     fireEvent.changeText(field('DETAILS (OPTIONAL)'), ' counter 3 ');
     fireEvent.changeText(field('DUE DATE'), '2026-06-03');
     fireEvent.changeText(field('TIME'), '');
-    fireEvent.press(screen.getByRole('button', { name: /High/ }));
+    fireEvent.press(screen.getByRole('button', { name: 'High' }));
     fetch.on({ 'GET /api/responsibilities': { body: { items: [task(1, 'Pick up parcel', 2 * DAY, { priority: 'high' })] } } });
     fireEvent.press(screen.getByText('Save Task'));
 
@@ -339,7 +339,7 @@ describe('the add sheet', () => {
     fireEvent.changeText(field('WHAT NEEDS TO BE DONE?'), 'Renew licence');
     fireEvent.changeText(field('DETAILS (OPTIONAL)'), 'form B');
     fireEvent.changeText(field('TIME'), '08:15');
-    fireEvent.press(screen.getByRole('button', { name: /High/ }));
+    fireEvent.press(screen.getByRole('button', { name: 'High' }));
     fireEvent.press(screen.getByText('Save Task'));
     await waitFor(() => expect(saveCalls()).toHaveLength(1));
     await act(async () => undefined);
@@ -350,7 +350,7 @@ describe('the add sheet', () => {
       defaultDueDate(),
       '08:15',
     ]);
-    expect(screen.getByRole('button', { name: /High/ }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('button', { name: 'High' }).props.accessibilityState).toMatchObject({ selected: true });
     expect(fetch.callsTo('GET /api/responsibilities')).toHaveLength(1);
   });
 

@@ -114,6 +114,8 @@ export function AddSheet({ visible, draft, onChange, onClose, onSave }: Props) {
                   <Pressable
                     key={p.value}
                     accessibilityRole="button"
+                    accessibilityLabel={p.label}
+                    accessibilityHint={p.hint}
                     accessibilityState={{ selected }}
                     onPress={() => onChange({ priority: p.value })}
                     style={[
