@@ -37,12 +37,12 @@ const meal = (minutes: number): Move => (s) => selectMealTime(s, minutes);
 const struggle: Move = handleStillStruggling;
 
 describe('paths through the flow', () => {
-  test.each<[string, Move[], number, 'survived' | 'broke']>([
-    ['better on intervention 1', [startPanic, meal(30), markSurvived], 1, 'survived'],
-    ['better on intervention 2', [startPanic, meal(30), struggle, markSurvived], 2, 'survived'],
-    ['made it through in the letter step', [startPanic, meal(60), struggle, struggle, struggle, struggle, markSurvived], 4, 'survived'],
-    ['broke in the letter step', [startPanic, meal(60), struggle, struggle, struggle, struggle, handleBrokePlan], 4, 'broke'],
-  ])('%s: interventions_used %i, outcome %s', (_name, moves, used, outcome) => {
+  test.each<[string, number, 'survived' | 'broke', Move[]]>([
+    ['better on intervention 1', 1, 'survived', [startPanic, meal(30), markSurvived]],
+    ['better on intervention 2', 2, 'survived', [startPanic, meal(30), struggle, markSurvived]],
+    ['made it through in the letter step', 4, 'survived', [startPanic, meal(60), struggle, struggle, struggle, struggle, markSurvived]],
+    ['broke in the letter step', 4, 'broke', [startPanic, meal(60), struggle, struggle, struggle, struggle, handleBrokePlan]],
+  ])('%s: interventions_used %i, outcome %s', (_name, used, outcome, moves) => {
     const s = walk(...moves, goToPostLog);
     expect(s.step).toBe(STEPS.POSTLOG);
     expect(s.outcome).toBe(outcome);
@@ -271,6 +271,21 @@ describe('figures from the statistics', () => {
     ['no stats', null, null],
   ])('days to goal, %s', (_name, stats, expected) => {
     expect(daysToGoal(stats, NOW)).toBe(expected);
+  });
+
+  describe.each(['America/Los_Angeles', 'Asia/Tokyo', 'Pacific/Kiritimati', 'UTC'])('in %s', (zone) => {
+    const saved = process.env.TZ;
+    beforeEach(() => {
+      process.env.TZ = zone;
+    });
+    afterEach(() => {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    });
+
+    test('a date-only goal half an hour before its UTC midnight is 1 day away', () => {
+      expect(daysToGoal({ goal: { event_date: '2026-06-13' } }, Date.parse('2026-06-12T23:30:00Z'))).toBe(1);
+    });
   });
 
   test.each<[unknown, number, number]>([
