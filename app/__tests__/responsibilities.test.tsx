@@ -32,8 +32,11 @@ const task = (id: number, title: string, offset: number, extra: Partial<Item> = 
 });
 
 let fetch: FetchMock;
+const savedTZ = process.env.TZ;
 
 beforeEach(() => {
+  // The labels and the typed due instant below are those of a device on UTC.
+  process.env.TZ = 'UTC';
   jest.useFakeTimers({
     now: NOW,
     doNotFake: [
@@ -58,6 +61,8 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  if (savedTZ === undefined) delete process.env.TZ;
+  else process.env.TZ = savedTZ;
 });
 
 function serve(items: unknown) {
@@ -307,7 +312,7 @@ describe('the add sheet', () => {
 
     await screen.findByText('Pick up parcel');
     expect(saveCalls().map((c) => c.body)).toEqual([
-      // An empty time is noon in the device zone (UTC under jest).
+      // An empty time is noon in the device zone.
       { title: 'Pick up parcel', note: ' counter 3 ', due_date: '2026-06-03T12:00:00.000Z', priority: 'high' },
     ]);
     expect(screen.queryByText('New Responsibility')).toBeNull();

@@ -12,17 +12,13 @@ import {
   type Responsibility,
 } from '../tasks';
 
-// jest gives each test file a copy of process.env; only the real one moves the
-// process's time zone, and it lives in the outer context.
-const { runInThisContext } = require('vm') as { runInThisContext: (code: string) => unknown };
-const realEnv = runInThisContext('process.env') as Record<string, string | undefined>;
-const savedTZ = realEnv.TZ;
+const savedTZ = process.env.TZ;
 function setTZ(zone: string) {
-  realEnv.TZ = zone;
+  process.env.TZ = zone;
 }
 afterEach(() => {
-  if (savedTZ === undefined) delete realEnv.TZ;
-  else realEnv.TZ = savedTZ;
+  if (savedTZ === undefined) delete process.env.TZ;
+  else process.env.TZ = savedTZ;
 });
 
 const HOUR = 3_600_000;
