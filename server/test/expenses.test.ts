@@ -1,0 +1,131 @@
+import { call, engines, signUp, startApp, type Account, type TestApp } from './helpers';
+
+const expense = { amount: 12.5, category_type: 'necessary', subcategory: 'Food', note: '', date: '2025-05-10' };
+
+describe.each(engines)('expenses on %s', (engine) => {
+  let t: TestApp;
+  let a: Account;
+  beforeAll(async () => {
+    t = await startApp(engine);
+  });
+  beforeEach(async () => {
+    a = await signUp(t.app);
+  });
+  afterAll(() => t.close());
+
+  const add = (fields: Record<string, unknown> = {}) =>
+    call(t.app, 'POST', '/api/expenses', { token: a.token, body: { ...expense, ...fields } });
+  const month = async (m: string) => (await call(t.app, 'GET', `/api/expenses?month=${m}`, { token: a.token })).data.expenses;
+  const summary = async (m: string) => (await call(t.app, 'GET', `/api/expenses/summary?month=${m}`, { token: a.token })).data;
+
+  test.each([
+    [12.5, 12.5],
+    [1.005, 1.01],
+    [0.125, 0.13],
+    [0.124, 0.12],
+    [19.999, 20],
+    [0.005, 0.01],
+    [1_000_000_000, 1_000_000_000],
+  ])('%p is kept as %p', async (sent, stored) => {
+    const res = await add({ amount: sent });
+    expect(res.statusCode).toBe(201);
+    expect(res.data.expense.amount).toBe(stored);
+    expect((await month('2025-05'))[0].amount).toBe(stored);
+  });
+
+  test("a month lists its own expenses, newest day first, then newest first", async () => {
+    await add({ subcategory: 'April', date: '2025-04-30' });
+    await add({ subcategory: 'early', date: '2025-05-01' });
+    await add({ subcategory: 'late A', date: '2025-05-31', note: 'first of the day' });
+    await add({ subcategory: 'late B', date: '2025-05-31' });
+    await add({ subcategory: 'June', date: '2025-06-01' });
+    const list = await month('2025-05');
+    expect(list.map((e) => e.subcategory)).toEqual(['late B', 'late A', 'early']);
+    expect(list[1]).toMatchObject({ category_type: 'necessary', note: 'first of the day', expense_date: '2025-05-31', amount: 12.5 });
+  });
+
+  test('the summary totals each type and breaks them down by category, largest first, in exact cents', async () => {
+    await add({ amount: 0.1, subcategory: 'Food' });
+    await add({ amount: 0.2, subcategory: 'Food' });
+    await add({ amount: 50, subcategory: 'Living Necessities' });
+    await add({ amount: 7.25, category_type: 'unnecessary', subcategory: 'Games' });
+    await add({ amount: 99, category_type: 'unnecessary', subcategory: 'Games', date: '2025-04-10' });
+    const s = await summary('2025-05');
+    expect(s.totals).toEqual([
+      { category_type: 'necessary', total: 50.3 },
+      { category_type: 'unnecessary', total: 7.25 },
+    ]);
+    expect(s.breakdown).toEqual([
+      { category_type: 'necessary', subcategory: 'Living Necessities', total: 50 },
+      { category_type: 'unnecessary', subcategory: 'Games', total: 7.25 },
+      { category_type: 'necessary', subcategory: 'Food', total: 0.3 },
+    ]);
+    expect(await summary('2025-07')).toEqual({ month: '2025-07', totals: [], breakdown: [] });
+  });
+
+  test('an expense is deleted once', async () => {
+    const id = (await add()).data.expense.id;
+    expect((await call(t.app, 'DELETE', `/api/expenses/${id}`, { token: a.token })).data).toEqual({ ok: true });
+    expect(await month('2025-05')).toEqual([]);
+    expect((await call(t.app, 'DELETE', `/api/expenses/${id}`, { token: a.token })).statusCode).toBe(404);
+  });
+
+  test.each([
+    ['a zero amount', { amount: 0 }, /"amount" must be greater than 0/],
+    ['a negative amount', { amount: -5 }, /"amount" must be greater than 0/],
+    ['less than half a cent', { amount: 0.004 }, /"amount" must be at least 0.01/],
+    ['more than a billion', { amount: 1_000_000_000.01 }, /"amount" must be at most 1000000000/],
+    ['an amount as text', { amount: '12.50' }, /"amount" must be a number/],
+    ['an unknown type', { category_type: 'luxury' }, /"category_type" must be one of "necessary", "unnecessary"/],
+    ['an empty category', { subcategory: '' }, /"subcategory" must not be empty/],
+    ['a 101-character category', { subcategory: 'x'.repeat(101) }, /at most 100 characters/],
+    ['a 2001-character note', { note: 'x'.repeat(2001) }, /"note" must be at most 2000 characters/],
+    ['29 February of a common year', { date: '2025-02-29' }, /"date" must be a real calendar date/],
+    ['a cents field', { amount_cents: 100 }, /"amount_cents" is not accepted/],
+  ])('an expense with %s is refused', async (_label, fields, message) => {
+    const res = await add(fields);
+    expect(res.statusCode).toBe(400);
+    expect(res.data.error).toMatch(message);
+  });
+
+  test.each(['2025-13', '2025-5', 'May', ''])('the month %p is refused', async (m) => {
+    for (const url of [`/api/expenses?month=${m}`, `/api/expenses/summary?month=${m}`]) {
+      const res = await call(t.app, 'GET', url, { token: a.token });
+      expect(res.statusCode).toBe(400);
+      expect(res.data.error).toMatch(/"month" must be a month written YYYY-MM/);
+    }
+  });
+
+  test('categories come in creation order; a name the user already has is a 409, whatever its case', async () => {
+    const games = await call(t.app, 'POST', '/api/expense-categories', { token: a.token, body: { name: ' Games ' } });
+    expect(games.statusCode).toBe(201);
+    expect(games.data.category).toMatchObject({ name: 'Games' });
+    await call(t.app, 'POST', '/api/expense-categories', { token: a.token, body: { name: 'Coffee' } });
+    const dup = await call(t.app, 'POST', '/api/expense-categories', { token: a.token, body: { name: 'GAMES' } });
+    expect(dup.statusCode).toBe(409);
+    expect(dup.data.error).toBe('You already have a category named "GAMES".');
+    const list = (await call(t.app, 'GET', '/api/expense-categories', { token: a.token })).data.categories;
+    expect(list.map((c) => c.name)).toEqual(['Games', 'Coffee']);
+    // Another account may use the same name.
+    const b = await signUp(t.app);
+    expect((await call(t.app, 'POST', '/api/expense-categories', { token: b.token, body: { name: 'Games' } })).statusCode).toBe(201);
+  });
+
+  test('deleting a category leaves the expenses filed under it', async () => {
+    const cat = await call(t.app, 'POST', '/api/expense-categories', { token: a.token, body: { name: 'Games' } });
+    await add({ category_type: 'unnecessary', subcategory: 'Games' });
+    expect((await call(t.app, 'DELETE', `/api/expense-categories/${cat.data.category.id}`, { token: a.token })).statusCode).toBe(200);
+    expect((await call(t.app, 'GET', '/api/expense-categories', { token: a.token })).data.categories).toEqual([]);
+    expect((await month('2025-05')).map((e) => e.subcategory)).toEqual(['Games']);
+  });
+
+  test.each([
+    ['an empty name', { name: '' }, /"name" must not be empty/],
+    ['a 51-character name', { name: 'x'.repeat(51) }, /"name" must be at most 50 characters/],
+    ['no name', {}, /"name" is required/],
+  ])('a category with %s is refused', async (_label, body, message) => {
+    const res = await call(t.app, 'POST', '/api/expense-categories', { token: a.token, body });
+    expect(res.statusCode).toBe(400);
+    expect(res.data.error).toMatch(message);
+  });
+});
