@@ -1,8 +1,11 @@
+import path from 'node:path';
+
 import sharp from 'sharp';
 
 import { apiCall, useApp } from './harness';
 
 const app = useApp();
+const shot = (name: string) => path.join(__dirname, 'artifacts', `${name}.png`);
 
 type Me = { user: { avatar_url: string }; profile: Record<string, unknown> };
 
@@ -27,7 +30,7 @@ test('stats through the calculator sheet, a new picture through the file chooser
   await page.getByText('Normal', { exact: true }).waitFor();
   await page.getByText('258g', { exact: true }).waitFor();
   await page.getByText('258g', { exact: true }).scrollIntoViewIfNeeded();
-  await page.screenshot({ path: 'e2e/artifacts/profile-calculator.png' });
+  await page.screenshot({ path: shot('profile-calculator') });
 
   await page.getByRole('button', { name: 'Save Stats' }).click();
   await page.getByText('Saved!', { exact: true }).waitFor();
@@ -60,7 +63,7 @@ test('stats through the calculator sheet, a new picture through the file chooser
     const img = document.querySelector('[aria-label="Profile picture"] img') as HTMLImageElement | null;
     return !!img && img.complete && img.naturalWidth > 0;
   });
-  await page.screenshot({ path: 'e2e/artifacts/profile-screen.png' });
+  await page.screenshot({ path: shot('profile-screen') });
 
   page.once('dialog', (d) => void d.dismiss());
   await page.getByRole('button', { name: /Sign Out/ }).click();
