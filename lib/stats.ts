@@ -1,0 +1,209 @@
+// Figures of the Stats tab, worked out from the lists the backend returns.
+// Everything here is a single pass (or one sort) over plain arrays, so years
+// of records stay well inside one frame.
+import { colors } from './colors';
+import { addMonths, currentMonthUTC, dayPart, localDate } from './days';
+import { reachedGoal } from './fasting';
+import { toCents } from './money';
+import { readInteger, roundHalfUp } from './numbers';
+import type { DayLog, Fast } from './types';
+
+export const CATEGORY_COLORS = ['#e8855b', '#5cb886', '#4f8aff', '#d4784e', '#a78bfa', '#f59e0b', '#ec4899', '#06b6d4'];
+
+/** Rates at or above this draw their card icon in the success colour. */
+export const GOOD_RATE = 70;
+
+const CHART_DAYS = 7;
+const MIN_BAR = 4;
+
+export type Tone = 'success' | 'danger' | 'accent';
+
+type Entry = { category_type?: unknown; subcategory?: unknown; total?: unknown };
+export type ExpenseSummary = { totals: Entry[]; breakdown: Entry[] };
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function records<T>(body: unknown, key: string): T[] {
+  const list = isObject(body) ? body[key] : undefined;
+  return Array.isArray(list) ? (list.filter(isObject) as T[]) : [];
+}
+
+export const readLogs = (body: unknown): DayLog[] => records<DayLog>(body, 'logs');
+export const readFasts = (body: unknown): Fast[] => records<Fast>(body, 'fasts');
+export function readSummary(body: unknown): ExpenseSummary {
+  return { totals: records<Entry>(body, 'totals'), breakdown: records<Entry>(body, 'breakdown') };
+}
+
+export const EMPTY_SUMMARY: ExpenseSummary = { totals: [], breakdown: [] };
+
+export function currentMonth(now: Date = new Date()): string {
+  return currentMonthUTC(now);
+}
+
+export function shiftExpenseMonth(month: string, months: number): string {
+  return addMonths(month, months);
+}
+
+export function canGoForwardMonth(month: string, now: Date = new Date()): boolean {
+  return month < currentMonth(now);
+}
+
+export function fmtMonth(month: string): string {
+  const d = localDate(`${month}-01`);
+  return Number.isFinite(d.getTime()) ? d.toLocaleDateString('en-US', { month: 'short', year: 'numeric' }) : '';
+}
+
+function calories(log: DayLog): number {
+  return readInteger(log.total_calories) ?? 0;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function rate(part: number, whole: number): number {
+  return whole > 0 ? roundHalfUp((100 * part) / whole) : 0;
+}
+
+/** Judged-successful logged days from the newest date back; gaps between dates do not break it. */
+export function streakOf(logs: DayLog[]): number {
+  const sorted = logs.map((log) => ({ date: text(log.log_date), ok: log.success === true }));
+  sorted.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+  let streak = 0;
+  for (const day of sorted) {
+    if (!day.ok) break;
+    streak += 1;
+  }
+  return streak;
+}
+
+export type CalorieFigures = { days: number; avg: number; rate: number; successes: number };
+
+export function calorieFigures(logs: DayLog[]): CalorieFigures {
+  let sum = 0;
+  let successes = 0;
+  for (const log of logs) {
+    sum += calories(log);
+    if (log.success === true) successes += 1;
+  }
+  const n = logs.length;
+  return { days: n, avg: n > 0 ? roundHalfUp(sum / n) : 0, rate: rate(successes, n), successes };
+}
+
+export type ChartBar = { key: string; percent: number; tone: Tone; weekday: string };
+
+function narrowWeekday(logDate: unknown): string {
+  const d = localDate(dayPart(logDate));
+  return Number.isFinite(d.getTime()) ? d.toLocaleDateString('en-US', { weekday: 'narrow' }) : '';
+}
+
+/** The latest logged days (the backend lists newest first), oldest at the left. */
+export function chartBars(logs: DayLog[]): ChartBar[] {
+  const latest = logs.slice(0, CHART_DAYS).reverse();
+  let top = 1;
+  for (const log of latest) top = Math.max(top, calories(log));
+  return latest.map((log, i) => ({
+    key: `${text(log.log_date)}-${i}`,
+    percent: Math.max(MIN_BAR, (100 * calories(log)) / top),
+    tone: log.success === true ? 'success' : log.success === false ? 'danger' : 'accent',
+    weekday: narrowWeekday(log.log_date),
+  }));
+}
+
+export type FastingFigures = { total: number; hours: number; avg: string; rate: number };
+
+function ended(fast: Fast): boolean {
+  return typeof fast.ended_at === 'string' && fast.ended_at !== '';
+}
+
+export function fastingFigures(fasts: Fast[]): FastingFigures {
+  let m = 0;
+  let sumHours = 0;
+  let successes = 0;
+  for (const fast of fasts) {
+    if (!ended(fast)) continue;
+    m += 1;
+    const hours = (Date.parse(text(fast.ended_at)) - Date.parse(text(fast.started_at))) / 3_600_000;
+    // An unreadable time would turn every total into NaN; such a fast adds no hours.
+    if (Number.isFinite(hours)) sumHours += hours;
+    if (reachedGoal(fast)) successes += 1;
+  }
+  const H = roundHalfUp(sumHours);
+  return { total: m, hours: H, avg: m > 0 ? (H / m).toFixed(1) : '0', rate: rate(successes, m) };
+}
+
+export type CategoryRow = {
+  key: string;
+  name: string;
+  tag: 'NEC' | 'UNN';
+  percent: number;
+  color: string;
+  amount: string;
+};
+
+export type ExpenseFigures = {
+  necessary: number;
+  unnecessary: number;
+  total: number;
+  /** Flex weights of the split bar; an empty side keeps a sliver. */
+  split: { necessary: number; unnecessary: number };
+  rows: CategoryRow[];
+};
+
+function firstTotal(totals: Entry[], type: string): number {
+  const entry = totals.find((t) => t.category_type === type);
+  return entry ? (toCents(entry.total) ?? 0) : 0;
+}
+
+export function expenseFigures(summary: ExpenseSummary): ExpenseFigures {
+  const necessary = firstTotal(summary.totals, 'necessary');
+  const unnecessary = firstTotal(summary.totals, 'unnecessary');
+  const cents = summary.breakdown.map((e) => toCents(e.total) ?? 0);
+  let top = 100;
+  for (const c of cents) top = Math.max(top, c);
+  const rows = summary.breakdown.map((entry, i): CategoryRow => {
+    const isNecessary = entry.category_type === 'necessary';
+    return {
+      key: `${i}`,
+      name: text(entry.subcategory),
+      tag: isNecessary ? 'NEC' : 'UNN',
+      percent: Math.max(MIN_BAR, (100 * cents[i]) / top),
+      color: isNecessary ? colors.success : CATEGORY_COLORS[i % CATEGORY_COLORS.length],
+      amount: `$${roundHalfUp(cents[i] / 100)}`,
+    };
+  });
+  return {
+    necessary,
+    unnecessary,
+    total: necessary + unnecessary,
+    split: {
+      necessary: necessary !== 0 ? necessary / 100 : 0.01,
+      unnecessary: unnecessary !== 0 ? unnecessary / 100 : 0.01,
+    },
+    rows,
+  };
+}
+
+export function emptyExpensesLine(month: string): string {
+  return `No expenses logged for ${fmtMonth(month)}.`;
+}
+
+export type StatsFigures = {
+  streak: number;
+  calories: CalorieFigures;
+  chart: ChartBar[];
+  fasting: FastingFigures;
+  expenses: ExpenseFigures;
+};
+
+export function statsFigures(logs: DayLog[], fasts: Fast[], summary: ExpenseSummary): StatsFigures {
+  return {
+    streak: streakOf(logs),
+    calories: calorieFigures(logs),
+    chart: chartBars(logs),
+    fasting: fastingFigures(fasts),
+    expenses: expenseFigures(summary),
+  };
+}
