@@ -79,3 +79,23 @@ test('stats through the calculator sheet, a new picture through the file chooser
   await page.getByText('Welcome back').waitFor();
   expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBeNull();
 });
+
+test('the hidden calculator route opens prefilled from the stored stats', async () => {
+  const { page, token } = await app.openSignedIn('/profile');
+  await apiCall(app.server().url, token, 'PUT', '/api/profile', {
+    age: 60,
+    sex: 'female',
+    height_cm: 150,
+    weight_kg: 45,
+    activity_level: 1.2,
+    goal: -1000,
+  });
+  await page.goto(`${app.server().url}/calculator`);
+  await page.getByText('BIOLOGICAL SEX').waitFor();
+  expect(await page.getByLabel('AGE').inputValue()).toBe('60');
+  expect(await page.getByLabel('HEIGHT (CM)').inputValue()).toBe('150');
+  expect(await page.getByLabel('WEIGHT (KG)').inputValue()).toBe('45');
+  await page.getByRole('button', { name: 'Calculate' }).click();
+  await page.getByText(await page.evaluate(() => (1200).toLocaleString()), { exact: true }).waitFor();
+  await page.getByText('20.0', { exact: true }).waitFor();
+});
