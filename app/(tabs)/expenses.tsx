@@ -5,7 +5,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'r
 import { BottomSheet, SheetLabel } from '@/components/expenses/BottomSheet';
 import { CategoryPills } from '@/components/expenses/CategoryPills';
 import { DayGroup } from '@/components/expenses/DayGroup';
-import { Fab } from '@/components/expenses/Fab';
+import { Fab } from '@/components/Fab';
 import { TogglePair } from '@/components/expenses/Pill';
 import { MonthNavigator, TotalCard } from '@/components/expenses/Summary';
 import { api } from '@/lib/api';

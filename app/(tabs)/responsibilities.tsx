@@ -4,7 +4,7 @@ import { useCallback, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AddSheet, type Draft } from '@/components/tasks/AddSheet';
-import { Fab } from '@/components/tasks/Fab';
+import { Fab } from '@/components/Fab';
 import { TaskCard } from '@/components/tasks/TaskCard';
 import { api } from '@/lib/api';
 import { colors } from '@/lib/colors';
