@@ -182,6 +182,51 @@ const MIGRATIONS: Migration[] = [
       ];
     },
   },
+  {
+    version: 2,
+    name: 'reminder deliveries',
+    up: (s, engine) => {
+      const t = types(engine);
+      return [
+        // The reminder worker looks for open tasks due within the coming week;
+        // the literal 0 lets SQLite match queries to this partial index.
+        s
+          .createIndex('responsibilities_open_due')
+          .on('responsibilities')
+          .column('due_at')
+          .where(sql.ref('completed'), '=', sql.lit(0)),
+
+        t
+          .id(s.createTable('reminder_deliveries') as Table)
+          .addColumn('item_id', 'bigint', (c) => c.notNull().references('responsibilities.id').onDelete('cascade'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('due_at', 'bigint', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('claim', 'text')
+          .addColumn('lease_until', 'bigint', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull())
+          .addColumn('next_attempt_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_error', 'text')
+          .addColumn('sent_to', 'text')
+          .addColumn('sent_at', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull()),
+        s.createIndex('reminder_deliveries_key').unique().on('reminder_deliveries').columns(['item_id', 'kind', 'due_at']),
+        s
+          .createIndex('reminder_deliveries_pending')
+          .on('reminder_deliveries')
+          .column('due_at')
+          .where(sql.ref('status'), '=', sql.lit('pending')),
+
+        (s.createTable('push_receipts') as Table)
+          .addColumn('ticket_id', 'text', (c) => c.primaryKey())
+          .addColumn('token', 'text', (c) => c.notNull())
+          .addColumn('check_after', 'bigint', (c) => c.notNull())
+          .addColumn('give_up_at', 'bigint', (c) => c.notNull()),
+        s.createIndex('push_receipts_check_after').on('push_receipts').column('check_after'),
+      ];
+    },
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -150,6 +150,39 @@ export interface MealPrepTable {
   updated_at: number;
 }
 
+/**
+ * One row per reminder, keyed by (item, kind, due instant): a changed due
+ * date makes a new key, so a reminder already sent is never sent again for
+ * the same moment and a moved task gets a fresh one.
+ */
+export interface ReminderDeliveriesTable {
+  id: Generated<number>;
+  item_id: number;
+  kind: string;
+  due_at: number;
+  /** pending, sent, skipped (nowhere to send), cancelled or expired. */
+  status: string;
+  /** Who holds the lease; only the holder may record the outcome. */
+  claim: string | null;
+  lease_until: number;
+  attempts: number;
+  next_attempt_at: number;
+  last_error: string | null;
+  /** Push tokens already served (JSON list), so a retry skips them. */
+  sent_to: string | null;
+  sent_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Push tickets whose receipt is still to be read, to learn of dead tokens. */
+export interface PushReceiptsTable {
+  ticket_id: string;
+  token: string;
+  check_after: number;
+  give_up_at: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -172,5 +205,7 @@ export interface Database {
   expense_categories: ExpenseCategoriesTable;
   cleanse_challenges: CleanseChallengesTable;
   meal_prep: MealPrepTable;
+  reminder_deliveries: ReminderDeliveriesTable;
+  push_receipts: PushReceiptsTable;
   schema_migrations: SchemaMigrationsTable;
 }
