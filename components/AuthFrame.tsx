@@ -1,5 +1,5 @@
 import { Link, type Href } from 'expo-router';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -27,6 +27,34 @@ type Props = {
   linkHref: Href;
   children: ReactNode;
 };
+
+/**
+ * The submit rule both screens share: every required text non-empty, else
+ * "All fields are required."; the old error goes before the request; the
+ * failure's message is shown; busy always clears.
+ */
+export function useAuthSubmit(required: string[], run: () => Promise<void>) {
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  async function submit() {
+    if (required.some((text) => text === '')) {
+      setError('All fields are required.');
+      return;
+    }
+    setError('');
+    setBusy(true);
+    try {
+      await run();
+    } catch (e) {
+      setError(e instanceof Error ? e.message : String(e));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return { error, busy, submit };
+}
 
 /** The shared card of the sign-in and sign-up screens. */
 export function AuthFrame(props: Props) {

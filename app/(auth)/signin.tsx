@@ -1,30 +1,13 @@
 import { useState } from 'react';
 
-import { AuthField, AuthFrame } from '@/components/AuthFrame';
+import { AuthField, AuthFrame, useAuthSubmit } from '@/components/AuthFrame';
 import { useAuth } from '@/lib/auth';
 
 export default function SignIn() {
   const { signIn } = useAuth();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-
-  async function submit() {
-    if (login.trim() === '' || password === '') {
-      setError('All fields are required.');
-      return;
-    }
-    setError('');
-    setBusy(true);
-    try {
-      await signIn(login.trim(), password);
-    } catch (e) {
-      setError(e instanceof Error ? e.message : String(e));
-    } finally {
-      setBusy(false);
-    }
-  }
+  const { error, busy, submit } = useAuthSubmit([login.trim(), password], () => signIn(login.trim(), password));
 
   return (
     <AuthFrame

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { AuthField, AuthFrame } from '@/components/AuthFrame';
+import { AuthField, AuthFrame, useAuthSubmit } from '@/components/AuthFrame';
 import { useAuth } from '@/lib/auth';
 
 export default function SignUp() {
@@ -8,24 +8,9 @@ export default function SignUp() {
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-
-  async function submit() {
-    if (username.trim() === '' || email.trim() === '' || password === '') {
-      setError('All fields are required.');
-      return;
-    }
-    setError('');
-    setBusy(true);
-    try {
-      await signUp(username.trim(), email.trim(), password);
-    } catch (e) {
-      setError(e instanceof Error ? e.message : String(e));
-    } finally {
-      setBusy(false);
-    }
-  }
+  const { error, busy, submit } = useAuthSubmit([username.trim(), email.trim(), password], () =>
+    signUp(username.trim(), email.trim(), password),
+  );
 
   return (
     <AuthFrame
