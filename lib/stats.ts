@@ -3,7 +3,7 @@
 // of records stay well inside one frame.
 import { colors } from './colors';
 import { addMonths, currentMonthUTC, dayPart, localDate } from './days';
-import { reachedGoal } from './fasting';
+import { targetHours } from './fasting';
 import { toCents } from './money';
 import { readInteger, roundHalfUp } from './numbers';
 import type { DayLog, Fast } from './types';
@@ -94,25 +94,77 @@ export function calorieFigures(logs: DayLog[]): CalorieFigures {
 
 export type ChartBar = { key: string; percent: number; tone: Tone; weekday: string };
 
-function narrowWeekday(logDate: unknown): string {
+function narrowWeekday(format: Intl.DateTimeFormat, logDate: unknown): string {
   const d = localDate(dayPart(logDate));
-  return Number.isFinite(d.getTime()) ? d.toLocaleDateString('en-US', { weekday: 'narrow' }) : '';
+  return Number.isFinite(d.getTime()) ? format.format(d) : '';
 }
 
 /** The latest logged days (the backend lists newest first), oldest at the left. */
 export function chartBars(logs: DayLog[]): ChartBar[] {
   const latest = logs.slice(0, CHART_DAYS).reverse();
+  // One formatter per call: it fixes the zone when made, and the device may move.
+  const weekday = new Intl.DateTimeFormat('en-US', { weekday: 'narrow' });
   let top = 1;
   for (const log of latest) top = Math.max(top, calories(log));
   return latest.map((log, i) => ({
     key: `${text(log.log_date)}-${i}`,
     percent: Math.max(MIN_BAR, (100 * calories(log)) / top),
     tone: log.success === true ? 'success' : log.success === false ? 'danger' : 'accent',
-    weekday: narrowWeekday(log.log_date),
+    weekday: narrowWeekday(weekday, log.log_date),
   }));
 }
 
 export type FastingFigures = { total: number; hours: number; avg: string; rate: number };
+
+function digits(t: string, from: number, count: number): number {
+  let n = 0;
+  for (let i = from; i < from + count; i++) {
+    const c = t.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return NaN;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysIn(y: number, mo: number): number {
+  const leap = y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+  return mo === 2 && leap ? 29 : MONTH_DAYS[mo - 1];
+}
+
+/**
+ * Milliseconds of an ISO 8601 instant. The backend's own form
+ * (2026-01-05T20:00:00.000Z) is read by hand, several times faster than
+ * Date.parse on years of fasts; any other form goes to Date.parse.
+ */
+export function instantMs(value: unknown): number {
+  if (typeof value !== 'string') return NaN;
+  const t = value;
+  if (
+    t.length === 24 &&
+    t[4] === '-' &&
+    t[7] === '-' &&
+    t[10] === 'T' &&
+    t[13] === ':' &&
+    t[16] === ':' &&
+    t[19] === '.' &&
+    t[23] === 'Z'
+  ) {
+    const y = digits(t, 0, 4);
+    const mo = digits(t, 5, 2);
+    const d = digits(t, 8, 2);
+    const h = digits(t, 11, 2);
+    const mi = digits(t, 14, 2);
+    const sec = digits(t, 17, 2);
+    const ms = digits(t, 20, 3);
+    // Date.UTC reads years below 100 as 19xx; those go the slow way.
+    if (y >= 100 && mo >= 1 && mo <= 12 && d >= 1 && d <= daysIn(y, mo) && h <= 23 && mi <= 59 && sec <= 59 && ms >= 0) {
+      return Date.UTC(y, mo - 1, d, h, mi, sec, ms);
+    }
+  }
+  return Date.parse(t);
+}
 
 function ended(fast: Fast): boolean {
   return typeof fast.ended_at === 'string' && fast.ended_at !== '';
@@ -125,10 +177,14 @@ export function fastingFigures(fasts: Fast[]): FastingFigures {
   for (const fast of fasts) {
     if (!ended(fast)) continue;
     m += 1;
-    const hours = (Date.parse(text(fast.ended_at)) - Date.parse(text(fast.started_at))) / 3_600_000;
+    const hours = (instantMs(fast.ended_at) - instantMs(fast.started_at)) / 3_600_000;
     // An unreadable time would turn every total into NaN; such a fast adds no hours.
-    if (Number.isFinite(hours)) sumHours += hours;
-    if (reachedGoal(fast)) successes += 1;
+    if (!Number.isFinite(hours)) continue;
+    sumHours += hours;
+    // The Fasting tab's goal rule (lasted at least the target), on the duration
+    // already worked out: parsing the times twice is most of the cost here.
+    const target = targetHours(fast);
+    if (target !== null && hours >= target) successes += 1;
   }
   const H = roundHalfUp(sumHours);
   return { total: m, hours: H, avg: m > 0 ? (H / m).toFixed(1) : '0', rate: rate(successes, m) };

@@ -54,7 +54,9 @@ function setup(routes: Record<string, Route> = {}, withTabs = false) {
   });
   if (withTabs) {
     const Blank = () => null;
-    return renderRouter({ '(tabs)/_layout': TabLayout, '(tabs)/log': Blank, '(tabs)/stats': Stats }, { initialUrl: '/stats' });
+    const others = ['log', 'panic', 'responsibilities', 'cleanse', 'fasting', 'expenses', 'profile', 'calculator'];
+    const tabs = Object.fromEntries(others.map((name) => [`(tabs)/${name}`, Blank]));
+    return renderRouter({ '(tabs)/_layout': TabLayout, ...tabs, '(tabs)/stats': Stats }, { initialUrl: '/stats' });
   }
   return renderRouter({ stats: Stats }, { initialUrl: '/stats' });
 }

@@ -11,6 +11,7 @@ import {
   expenseFigures,
   fastingFigures,
   fmtMonth,
+  instantMs,
   readFasts,
   readLogs,
   readSummary,
@@ -214,4 +215,27 @@ test.each([
   expect(readLogs(body)).toEqual([]);
   expect(readFasts(body)).toEqual([]);
   expect(readSummary(body)).toEqual({ totals: [], breakdown: [] });
+});
+
+test.each([
+  '2026-01-05T20:00:00.000Z',
+  '2024-02-29T23:59:59.999Z',
+  '1999-12-31T00:00:00.001Z',
+  '2026-01-05T20:00:00Z',
+  '2026-01-05T21:00:00.000+01:00',
+  '2026-01-05T20:00:00.000',
+  '2026-01-05',
+])('instantMs(%s) reads as Date.parse does', (text) => {
+  expect(instantMs(text)).toBe(Date.parse(text));
+});
+
+test.each(['2026-02-29T20:00:00.000Z', '2026-13-01T00:00:00.000Z', '2026-01-05T24:00:00.000Z', '2026-01-0xT20:00:00.000Z', 'junk'])(
+  'instantMs(%s) leaves what is not a real instant to Date.parse',
+  (text) => {
+    expect(Object.is(instantMs(text), Date.parse(text))).toBe(true);
+  },
+);
+
+test.each([null, undefined, 5])('instantMs(%p) is NaN', (value) => {
+  expect(instantMs(value)).toBeNaN();
 });
