@@ -5,6 +5,21 @@ export type DatabaseConfig =
   | { engine: 'sqlite'; path: string }
   | { engine: 'postgres'; url: string; schema?: string; poolMax: number };
 
+export type RemindersConfig = {
+  intervalMs: number;
+  /** How long a claimed reminder is held before another worker may take it again. */
+  leaseMs: number;
+  /** First wait after a failed send; it doubles with each failure up to retryMaxMs. */
+  retryMs: number;
+  retryMaxMs: number;
+  /** The zone in which push and e-mail texts show the due time. */
+  timeZone: string;
+  /** Base of the push API (Expo's by default); null turns push off. */
+  push: { url: string; accessToken?: string } | null;
+  /** null until SMTP_URL and SMTP_FROM are set. */
+  email: { url: string; from: string } | null;
+};
+
 export type Config = {
   port: number;
   host: string;
@@ -19,6 +34,7 @@ export type Config = {
   logLevel: string;
   argon2: { memoryCost: number; timeCost: number; parallelism: number };
   hashConcurrency: number;
+  reminders: RemindersConfig;
 };
 
 type Env = Record<string, string | undefined>;
@@ -75,6 +91,56 @@ function webRoot(env: Env, cwd: string): string | null {
   return existsSync(path.join(fallback, 'index.html')) ? fallback : null;
 }
 
+const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push';
+
+function pushService(env: Env): RemindersConfig['push'] {
+  const raw = text(env, 'PUSH_URL') ?? EXPO_PUSH_URL;
+  if (raw.toLowerCase() === 'off') return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('PUSH_URL must be an http:// or https:// address, or "off".');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new ConfigError('PUSH_URL must be an http:// or https:// address, or "off".');
+  }
+  return { url: raw.replace(/\/+$/, ''), accessToken: text(env, 'EXPO_ACCESS_TOKEN') };
+}
+
+// The SMTP address may carry a password, so no message here repeats it.
+function emailService(env: Env): RemindersConfig['email'] {
+  const url = text(env, 'SMTP_URL');
+  const from = text(env, 'SMTP_FROM');
+  if (url === undefined && from === undefined) return null;
+  if (url === undefined || from === undefined) throw new ConfigError('SMTP_URL and SMTP_FROM must be set together.');
+  if (!/^smtps?:\/\/[^/]/i.test(url)) throw new ConfigError('SMTP_URL must be an smtp:// or smtps:// address.');
+  if (/[\r\n]/.test(from)) throw new ConfigError('SMTP_FROM must be one line.');
+  return { url, from };
+}
+
+function timeZone(env: Env): string {
+  const zone = text(env, 'REMINDER_TIME_ZONE') ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    throw new ConfigError(`REMINDER_TIME_ZONE must be an IANA time zone such as Europe/Berlin (got "${zone}").`);
+  }
+}
+
+function reminders(env: Env): RemindersConfig {
+  const retryMs = integer(env, 'REMINDER_RETRY_MS', 60_000, 1000, DAY_MS);
+  return {
+    intervalMs: integer(env, 'REMINDER_INTERVAL_MS', 60_000, 1000, DAY_MS),
+    leaseMs: integer(env, 'REMINDER_LEASE_MS', 5 * 60_000, 10_000, DAY_MS),
+    retryMs,
+    retryMaxMs: Math.max(retryMs, integer(env, 'REMINDER_RETRY_MAX_MS', 60 * 60_000, 1000, DAY_MS)),
+    timeZone: timeZone(env),
+    push: pushService(env),
+    email: emailService(env),
+  };
+}
+
 /** Settings from the environment; every one has a default that is safe to run with. */
 export function readConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
@@ -109,5 +175,6 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       parallelism: integer(env, 'ARGON2_PARALLELISM', 1, 1, 64),
     },
     hashConcurrency: integer(env, 'HASH_CONCURRENCY', 4, 1, 256),
+    reminders: reminders(env),
   };
 }
