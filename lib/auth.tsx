@@ -4,7 +4,7 @@ import { api, clearToken, loadToken, saveToken } from './api';
 import * as notifications from './platform/notifications';
 import type { Profile, User } from './types';
 
-type MeAnswer = { user: User; profile: Profile };
+type MeAnswer = { user: User; profile: Profile | null };
 type TokenAnswer = { token: string };
 
 export type Session = {
@@ -32,6 +32,13 @@ export const DAILY_REMINDERS = [
 // Set before any provider exists, so a notification arriving during start-up
 // is already shown the app's way.
 notifications.setForegroundPresentation();
+
+/** GET /api/me; an answer without a user record counts as a failed request. */
+async function fetchMe(): Promise<MeAnswer> {
+  const me = await api<Partial<MeAnswer> | null>('/api/me');
+  if (!me || typeof me !== 'object' || !me.user || typeof me.user !== 'object') throw new Error('Request failed');
+  return { user: me.user, profile: me.profile ?? null };
+}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -67,7 +74,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     (async () => {
       try {
         await loadToken();
-        const me = await api<MeAnswer>('/api/me');
+        const me = await fetchMe();
         setUser(me.user);
         setProfile(me.profile);
         void registerPushToken();
@@ -83,7 +90,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     async function enter(path: string, body: Record<string, string>) {
       const answer = await api<TokenAnswer>(path, { method: 'POST', body: JSON.stringify(body) });
       await saveToken(answer.token);
-      const me = await api<MeAnswer>('/api/me');
+      const me = await fetchMe();
       setUser(me.user);
       setProfile(me.profile);
     }
@@ -99,7 +106,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         setProfile(null);
       },
       refreshProfile: async () => {
-        const me = await api<MeAnswer>('/api/me');
+        const me = await fetchMe();
         setProfile(me.profile);
       },
     };

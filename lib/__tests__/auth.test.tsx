@@ -126,6 +126,18 @@ describe('start-up', () => {
     expect(SecureStore.__store.has('token')).toBe(false);
   });
 
+  test.each([
+    ['an empty record', { body: {} }],
+    ['null', { raw: 'null' }],
+    ['a user that is not a record', { body: { user: 'ana' } }],
+  ])('a success answer with %s counts as a failure', async (_name, reply) => {
+    SecureStore.__store.set('token', 'good');
+    fetch.on({ 'GET /api/me': reply });
+    const { result } = await start();
+    expect(result.current.user).toBeNull();
+    expect(SecureStore.__store.has('token')).toBe(false);
+  });
+
   test('no connection also loses the stored session', async () => {
     SecureStore.__store.set('token', 'good');
     (globalThis as { fetch: unknown }).fetch = jest.fn(async () => {
