@@ -133,8 +133,14 @@ async function tapChip(name: string) {
   });
 }
 
-const checked = (title: string) => screen.getByRole('checkbox', { name: title }).props.accessibilityState?.checked;
-const chipSelected = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.selected;
+const checked = (title: string) => {
+  screen.getByRole('checkbox', { name: title });
+  return screen.queryByRole('checkbox', { name: title, checked: true }) !== null;
+};
+const chipSelected = (name: string) => {
+  screen.getByRole('button', { name });
+  return screen.queryByRole('button', { name, selected: true }) !== null;
+};
 const puts = () => fetch.callsTo('PUT /api/meal-prep').map((c) => c.body);
 const fillWidth = () => StyleSheet.flatten(screen.getByTestId('cleanse-progress-fill').props.style).width;
 

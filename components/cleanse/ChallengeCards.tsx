@@ -19,7 +19,9 @@ export function CounterCard({
       <View
         accessibilityRole="progressbar"
         accessibilityLabel="Cleanse progress"
-        accessibilityValue={{ min: 0, max: 100, now: percent }}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
         style={styles.track}
       >
         <View testID="cleanse-progress-fill" style={[styles.fill, { width: `${figures.progress * 100}%` }]} />

@@ -12,7 +12,7 @@ export function MealItemRow({ item, done, onPress }: { item: MealItem; done: boo
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={item.title}
-      accessibilityState={{ checked: done }}
+      aria-checked={done}
       onPress={onPress}
       style={styles.row}
     >
@@ -37,7 +37,7 @@ export function ProteinPicker({ active, onSelect }: { active: string | null; onS
             <Pressable
               key={protein}
               accessibilityRole="button"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => onSelect(protein)}
               style={[styles.chip, selected && styles.chipActive]}
             >
