@@ -182,8 +182,9 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: colors.text,
   },
-  nameInput: { flex: 2 },
-  kcalInput: { flex: 1 },
+  // A web text input has an intrinsic width; without a zero minimum the row overflows narrow screens.
+  nameInput: { flex: 2, minWidth: 0 },
+  kcalInput: { flex: 1, minWidth: 0 },
   addButton: {
     width: 46,
     height: 46,
