@@ -114,7 +114,7 @@ export const styles = StyleSheet.create({
   dim: { fontSize: 13, color: colors.textDim, marginTop: 2 },
   chart: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', gap: 8 },
   column: { flex: 1, alignItems: 'center' },
-  track: { height: 120, width: '100%', justifyContent: 'flex-end', borderRadius: 6, backgroundColor: colors.input, overflow: 'hidden' },
+  track: { height: 120, width: '100%', maxWidth: 36, justifyContent: 'flex-end', borderRadius: 6, backgroundColor: colors.input, overflow: 'hidden' },
   bar: { width: '100%', borderRadius: 6 },
   weekday: { fontSize: 11, color: colors.textDim, marginTop: 6 },
 });
