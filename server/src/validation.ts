@@ -60,8 +60,39 @@ const errorMap: ZodErrorMap = (issue, ctx) => {
   return { message: field ? `${field} is not valid.` : ctx.defaultError };
 };
 
+// PostgreSQL cannot store NUL in text, and an unpaired surrogate has no UTF-8
+// form: each engine would replace it differently (or fail), so what is read
+// back would not be what was sent.
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * The path of the first text (value or key) that cannot be stored, or null.
+ * Iterative: a body may nest thousands of levels deep within its size limit.
+ */
+function unstorable(root: unknown): string[] | null {
+  const stack: [unknown, string[]][] = [[root, []]];
+  while (stack.length > 0) {
+    const [value, path] = stack.pop() as [unknown, string[]];
+    if (typeof value === 'string') {
+      if (UNSTORABLE.test(value)) return path;
+    } else if (value !== null && typeof value === 'object') {
+      for (const [key, item] of Object.entries(value)) {
+        if (UNSTORABLE.test(key)) return path;
+        stack.push([item, path.length < 8 ? [...path, key] : path]);
+      }
+    }
+  }
+  return null;
+}
+
 /** Parses a body or query with a schema; the first problem becomes a 400. */
 export function parse<S extends ZodTypeAny>(schema: S, value: unknown): z.output<S> {
+  const bad = unstorable(value);
+  if (bad) {
+    throw badRequest(
+      `${bad.length > 0 ? `"${bad.join('.')}"` : 'The request'} holds a character that cannot be stored (NUL or a broken UTF-16 pair).`,
+    );
+  }
   const result = schema.safeParse(value, { errorMap });
   if (!result.success) throw badRequest(result.error.issues[0]?.message ?? 'The request is not valid.');
   return result.data;

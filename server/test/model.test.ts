@@ -1,0 +1,26 @@
+import { checkModel, newStats } from './support/model';
+import { injectSender } from './support/client';
+import { engines, startApp, type TestApp } from './helpers';
+
+// A bounded run here; `npm run soak` runs the same model far longer.
+const RUNS = Number(process.env.MODEL_RUNS ?? 40);
+const MAX_ACTIONS = 160;
+
+describe.each(engines)('three people and the in-memory model on %s', (engine) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(engine);
+  });
+  afterAll(() => t.close());
+
+  test('random sequences of every action, own and foreign ids, never diverge from the model', async () => {
+    const stats = await checkModel(
+      { send: injectSender(t.app), clock: { now: t.clock.now, advance: (ms) => t.clock.advance(ms) } },
+      { runs: RUNS, maxActions: MAX_ACTIONS, stats: newStats() },
+    );
+    expect(stats.runs).toBe(RUNS);
+    // The generator really tries other people's ids and ids that never existed.
+    expect(stats.foreignIds).toBeGreaterThan(0);
+    expect(stats.missingIds).toBeGreaterThan(0);
+  }, 120_000);
+});
