@@ -7,7 +7,8 @@ import { CategoryPills } from '@/components/expenses/CategoryPills';
 import { DayGroup } from '@/components/expenses/DayGroup';
 import { Fab } from '@/components/Fab';
 import { TogglePair } from '@/components/expenses/Pill';
-import { MonthNavigator, TotalCard } from '@/components/expenses/Summary';
+import { TotalCard } from '@/components/expenses/Summary';
+import { PrevNext } from '@/components/PrevNext';
 import { api } from '@/lib/api';
 import { colors } from '@/lib/colors';
 import {
@@ -172,7 +173,8 @@ export default function Expenses() {
         <Text accessibilityRole="header" style={styles.heading}>
           Expenses
         </Text>
-        <MonthNavigator
+        <PrevNext
+          unit="month"
           title={monthTitle(month)}
           canGoForward={canGoForward(month)}
           onBack={() => setMonth((m) => shiftMonth(m, -1))}

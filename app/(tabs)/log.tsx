@@ -3,7 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { HistoryRow, HistoryToggle, MealRow } from '@/components/log/Lists';
-import { DateNavigator, SummaryCard } from '@/components/log/DayParts';
+import { SummaryCard } from '@/components/log/DayParts';
+import { PrevNext } from '@/components/PrevNext';
 import { api } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { colors } from '@/lib/colors';
@@ -123,8 +124,9 @@ export default function DailyLog() {
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Text style={styles.greeting}>{greetingLine(now.getHours(), user?.username ?? '')}</Text>
 
-      <DateNavigator
-        label={dateLabel(date, now)}
+      <PrevNext
+        title={dateLabel(date, now)}
+        unit="day"
         canGoForward={canGoForward(date, now)}
         onBack={() => setDate((d) => shiftDate(d, -1))}
         onForward={() => setDate((d) => shiftDate(d, 1))}

@@ -3,7 +3,8 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CalorieChart, SectionLabel, StatCard, StatGrid, StreakCard } from '@/components/stats/Cards';
-import { CategoryCard, MonthSelector, TotalsCard } from '@/components/stats/Expenses';
+import { PrevNext } from '@/components/PrevNext';
+import { CategoryCard, TotalsCard } from '@/components/stats/Expenses';
 import { api } from '@/lib/api';
 import { colors } from '@/lib/colors';
 import { fmtGrouped } from '@/lib/numbers';
@@ -125,7 +126,9 @@ export default function Stats() {
       </StatGrid>
 
       <SectionLabel>EXPENSES</SectionLabel>
-      <MonthSelector
+      <PrevNext
+        compact
+        unit="month"
         title={fmtMonth(month)}
         canGoForward={canGoForwardMonth(month)}
         onBack={() => changeMonth(-1)}

@@ -5,38 +5,6 @@ import { colors } from '@/lib/colors';
 import { fmtGrouped } from '@/lib/numbers';
 import type { Verdict } from '@/lib/dailyLog';
 
-export function DateNavigator({
-  label,
-  canGoForward,
-  onBack,
-  onForward,
-}: {
-  label: string;
-  canGoForward: boolean;
-  onBack: () => void;
-  onForward: () => void;
-}) {
-  return (
-    <View style={styles.nav}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Previous day" onPress={onBack} hitSlop={8} style={styles.arrow}>
-        <Ionicons name="chevron-back" size={22} color={colors.text} />
-      </Pressable>
-      <Text style={styles.dateLabel}>{label}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Next day"
-        accessibilityState={{ disabled: !canGoForward }}
-        disabled={!canGoForward}
-        onPress={onForward}
-        hitSlop={8}
-        style={styles.arrow}
-      >
-        <Ionicons name="chevron-forward" size={22} color={canGoForward ? colors.text : colors.border} />
-      </Pressable>
-    </View>
-  );
-}
-
 function VerdictButton({
   kind,
   filled,
@@ -85,9 +53,6 @@ export function SummaryCard({
 }
 
 export const styles = StyleSheet.create({
-  nav: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
-  arrow: { padding: 8, borderRadius: 10, backgroundColor: colors.card },
-  dateLabel: { fontSize: 17, fontWeight: '700', color: colors.text },
   card: {
     backgroundColor: colors.card,
     borderRadius: 16,

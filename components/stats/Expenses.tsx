@@ -1,43 +1,10 @@
-import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/lib/colors';
 import { fmtMoney } from '@/lib/money';
 import type { ExpenseFigures } from '@/lib/stats';
 
 import { styles as shared } from './Cards';
-
-export function MonthSelector({
-  title,
-  canGoForward,
-  onBack,
-  onForward,
-}: {
-  title: string;
-  canGoForward: boolean;
-  onBack: () => void;
-  onForward: () => void;
-}) {
-  return (
-    <View style={styles.selector}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Previous month" onPress={onBack} hitSlop={8} style={styles.arrow}>
-        <Ionicons name="chevron-back" size={20} color={colors.text} />
-      </Pressable>
-      <Text style={styles.month}>{title}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Next month"
-        accessibilityState={{ disabled: !canGoForward }}
-        disabled={!canGoForward}
-        onPress={onForward}
-        hitSlop={8}
-        style={styles.arrow}
-      >
-        <Ionicons name="chevron-forward" size={20} color={canGoForward ? colors.text : colors.border} />
-      </Pressable>
-    </View>
-  );
-}
 
 function Legend({ color, label, cents }: { color: string; label: string; cents: number }) {
   return (
@@ -92,9 +59,6 @@ export function CategoryCard({ figures }: { figures: ExpenseFigures }) {
 }
 
 const styles = StyleSheet.create({
-  selector: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
-  arrow: { padding: 8, borderRadius: 10, backgroundColor: colors.card },
-  month: { fontSize: 16, fontWeight: '700', color: colors.text },
   totalLabel: { fontSize: 13, color: colors.textDim },
   total: { fontSize: 28, fontWeight: '800', color: colors.text, marginTop: 2, marginBottom: 12 },
   split: { flexDirection: 'row', height: 10, borderRadius: 5, overflow: 'hidden', marginBottom: 12 },
