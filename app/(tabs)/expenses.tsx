@@ -2,7 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { BottomSheet, SheetLabel } from '@/components/expenses/BottomSheet';
+import { BottomSheet, SheetLabel } from '@/components/BottomSheet';
 import { CategoryPills } from '@/components/expenses/CategoryPills';
 import { DayGroup } from '@/components/expenses/DayGroup';
 import { Fab } from '@/components/Fab';

@@ -1,6 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
-import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { BottomSheet, SheetLabel } from '@/components/BottomSheet';
 
 import { colors } from '@/lib/colors';
 import { quickDateOptions, type Priority } from '@/lib/tasks';
@@ -31,147 +33,97 @@ export function AddSheet({ visible, draft, onChange, onClose, onSave }: Props) {
   // Worked out at every render so that a sheet left open across midnight offers fresh dates.
   const quickDates = quickDateOptions();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <KeyboardAvoidingView behavior="padding" style={styles.backdrop}>
-        <View style={styles.sheet}>
-          <View style={styles.header}>
-            <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} hitSlop={8}>
-              <Ionicons name="close" size={24} color={colors.text} />
-            </Pressable>
-            <Text accessibilityRole="header" style={styles.heading}>
-              New Responsibility
-            </Text>
-            <View style={styles.headerSpacer} />
-          </View>
-          {/* "handled": a tap on a chip or button acts at once instead of only closing the keyboard. */}
-          <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-            <Label text="WHAT NEEDS TO BE DONE?" />
-            <TextInput
-              accessibilityLabel="WHAT NEEDS TO BE DONE?"
-              value={draft.title}
-              onChangeText={(title) => onChange({ title })}
-              placeholder="e.g. Pick up package from post office"
-              placeholderTextColor={colors.muted}
-              autoFocus
-              style={styles.input}
-            />
-            <Label text="DETAILS (OPTIONAL)" />
-            <TextInput
-              accessibilityLabel="DETAILS (OPTIONAL)"
-              value={draft.note}
-              onChangeText={(note) => onChange({ note })}
-              placeholder="Any extra info..."
-              placeholderTextColor={colors.muted}
-              multiline
-              style={[styles.input, styles.multiline]}
-            />
-            <View style={styles.row}>
-              <View style={styles.flex}>
-                <Label text="DUE DATE" />
-                <TextInput
-                  accessibilityLabel="DUE DATE"
-                  value={draft.date}
-                  onChangeText={(date) => onChange({ date })}
-                  placeholder="YYYY-MM-DD"
-                  placeholderTextColor={colors.muted}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  style={styles.input}
-                />
-              </View>
-              <View style={styles.flex}>
-                <Label text="TIME" />
-                <TextInput
-                  accessibilityLabel="TIME"
-                  value={draft.time}
-                  onChangeText={(time) => onChange({ time })}
-                  placeholder="HH:MM"
-                  placeholderTextColor={colors.muted}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  style={styles.input}
-                />
-              </View>
-            </View>
-            <View style={styles.chips}>
-              {quickDates.map((option) => (
-                <Pressable
-                  key={option.label}
-                  accessibilityRole="button"
-                  onPress={() => onChange({ date: option.date })}
-                  style={styles.chip}
-                >
-                  <Text style={styles.chipText}>{option.label}</Text>
-                </Pressable>
-              ))}
-            </View>
-            <Label text="PRIORITY" />
-            <View style={styles.row}>
-              {PRIORITIES.map((p) => {
-                const selected = draft.priority === p.value;
-                const look = SELECTED[p.value];
-                return (
-                  <Pressable
-                    key={p.value}
-                    accessibilityRole="button"
-                    accessibilityLabel={p.label}
-                    accessibilityHint={p.hint}
-                    accessibilityState={{ selected }}
-                    onPress={() => onChange({ priority: p.value })}
-                    style={[
-                      styles.priority,
-                      selected && { backgroundColor: look.background, borderColor: look.border },
-                    ]}
-                  >
-                    <Ionicons name={p.icon} size={20} color={selected ? look.tint : colors.muted} />
-                    <Text style={[styles.priorityLabel, { color: selected ? look.tint : colors.textDim }]}>{p.label}</Text>
-                    <Text style={styles.hint}>{p.hint}</Text>
-                  </Pressable>
-                );
-              })}
-            </View>
-          </ScrollView>
-          <View style={styles.footer}>
-            <Pressable accessibilityRole="button" onPress={onClose} style={[styles.button, styles.cancel]}>
-              <Text style={styles.cancelText}>Cancel</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" onPress={onSave} style={[styles.button, styles.save]}>
-              <Text style={styles.saveText}>Save Task</Text>
-            </Pressable>
-          </View>
+    <BottomSheet visible={visible} title="New Responsibility" onClose={onClose} actionText="Save Task" onAction={onSave}>
+      <SheetLabel>WHAT NEEDS TO BE DONE?</SheetLabel>
+      <TextInput
+        accessibilityLabel="WHAT NEEDS TO BE DONE?"
+        value={draft.title}
+        onChangeText={(title) => onChange({ title })}
+        placeholder="e.g. Pick up package from post office"
+        placeholderTextColor={colors.muted}
+        autoFocus
+        style={styles.input}
+      />
+      <SheetLabel>DETAILS (OPTIONAL)</SheetLabel>
+      <TextInput
+        accessibilityLabel="DETAILS (OPTIONAL)"
+        value={draft.note}
+        onChangeText={(note) => onChange({ note })}
+        placeholder="Any extra info..."
+        placeholderTextColor={colors.muted}
+        multiline
+        style={[styles.input, styles.multiline]}
+      />
+      <View style={styles.row}>
+        <View style={styles.flex}>
+          <SheetLabel>DUE DATE</SheetLabel>
+          <TextInput
+            accessibilityLabel="DUE DATE"
+            value={draft.date}
+            onChangeText={(date) => onChange({ date })}
+            placeholder="YYYY-MM-DD"
+            placeholderTextColor={colors.muted}
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={styles.input}
+          />
         </View>
-      </KeyboardAvoidingView>
-    </Modal>
+        <View style={styles.flex}>
+          <SheetLabel>TIME</SheetLabel>
+          <TextInput
+            accessibilityLabel="TIME"
+            value={draft.time}
+            onChangeText={(time) => onChange({ time })}
+            placeholder="HH:MM"
+            placeholderTextColor={colors.muted}
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={styles.input}
+          />
+        </View>
+      </View>
+      <View style={styles.chips}>
+        {quickDates.map((option) => (
+          <Pressable
+            key={option.label}
+            accessibilityRole="button"
+            onPress={() => onChange({ date: option.date })}
+            style={styles.chip}
+          >
+            <Text style={styles.chipText}>{option.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <SheetLabel>PRIORITY</SheetLabel>
+      <View style={styles.row}>
+        {PRIORITIES.map((p) => {
+          const selected = draft.priority === p.value;
+          const look = SELECTED[p.value];
+          return (
+            <Pressable
+              key={p.value}
+              accessibilityRole="button"
+              accessibilityLabel={p.label}
+              accessibilityHint={p.hint}
+              accessibilityState={{ selected }}
+              onPress={() => onChange({ priority: p.value })}
+              style={[
+                styles.priority,
+                selected && { backgroundColor: look.background, borderColor: look.border },
+              ]}
+            >
+              <Ionicons name={p.icon} size={20} color={selected ? look.tint : colors.muted} />
+              <Text style={[styles.priorityLabel, { color: selected ? look.tint : colors.textDim }]}>{p.label}</Text>
+              <Text style={styles.hint}>{p.hint}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </BottomSheet>
   );
 }
 
-function Label({ text }: { text: string }) {
-  return <Text style={styles.label}>{text}</Text>;
-}
-
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.35)' },
-  sheet: {
-    backgroundColor: colors.bg,
-    borderTopLeftRadius: 22,
-    borderTopRightRadius: 22,
-    maxHeight: '92%',
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 18,
-    paddingVertical: 14,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  heading: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: colors.text },
-  headerSpacer: { width: 24 },
-  body: { padding: 18, paddingBottom: 8 },
-  label: { fontSize: 11, fontWeight: '700', color: colors.textDim, letterSpacing: 0.8, marginBottom: 6, marginTop: 12 },
   input: {
     backgroundColor: colors.input,
     borderRadius: 12,
@@ -206,18 +158,4 @@ const styles = StyleSheet.create({
   },
   priorityLabel: { fontSize: 14, fontWeight: '700' },
   hint: { fontSize: 11, color: colors.textDim, textAlign: 'center' },
-  footer: {
-    flexDirection: 'row',
-    gap: 10,
-    paddingHorizontal: 18,
-    paddingTop: 12,
-    paddingBottom: 18,
-    borderTopWidth: 1,
-    borderTopColor: colors.border,
-  },
-  button: { borderRadius: 12, paddingVertical: 14, alignItems: 'center' },
-  cancel: { flex: 1, backgroundColor: colors.input },
-  cancelText: { color: colors.text, fontWeight: '600', fontSize: 15 },
-  save: { flex: 2, backgroundColor: colors.accent },
-  saveText: { color: colors.white, fontWeight: '700', fontSize: 15 },
 });
