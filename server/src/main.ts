@@ -3,12 +3,14 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { ConfigError, readConfig } from './config';
 import { migrate, openDatabase } from './db';
+import { ReminderWorker } from './reminders/worker';
 
 async function main(): Promise<void> {
   const config = readConfig(process.env);
   const db = await openDatabase(config.database);
   await migrate(db);
   const app = await buildApp({ config, db });
+  const reminders = new ReminderWorker({ db, config: config.reminders, now: Date.now, log: app.log.child({ worker: 'reminders' }) });
 
   let closing = false;
   const shutdown = () => {
@@ -16,8 +18,9 @@ async function main(): Promise<void> {
     closing = true;
     // Give open requests a moment; never hang on a stuck connection.
     setTimeout(() => process.exit(1), 10_000).unref();
-    app
-      .close()
+    reminders
+      .stop()
+      .then(() => app.close())
       .then(() => db.close())
       .then(
         () => process.exit(0),
@@ -34,6 +37,7 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   process.stdout.write(`TaviMor is running at http://${host}:${port}\n`);
+  reminders.start();
 }
 
 main().catch((err: unknown) => {
