@@ -1,5 +1,6 @@
 import { ConfigError, readConfig } from '../src/config';
 import type { Db } from '../src/db';
+import { mailText, pushText } from '../src/reminders/text';
 import { ReminderWorker } from '../src/reminders/worker';
 
 const SECRET = 'Sm7p-Secret';
@@ -77,5 +78,39 @@ describe('the reminder loop', () => {
     await worker.stop();
     expect(errors.slice(0, 2)).toEqual(['reminder run failed', 'reminder run failed']);
     expect(info).toEqual(['Push reminders are off (PUSH_URL is "off").', 'E-mail reminders are off: set SMTP_URL and SMTP_FROM to send them.']);
+  });
+});
+
+describe('reminder texts', () => {
+  const task = (title: string, note = '') => ({ id: 7, title, note, due_at: Date.UTC(2025, 0, 15, 14, 30) });
+
+  test.each([
+    ['UTC', 'Wed, Jan 15, 2025, 02:30 PM UTC'],
+    ['America/New_York', 'Wed, Jan 15, 2025, 09:30 AM EST'],
+    ['Asia/Kolkata', 'Wed, Jan 15, 2025, 08:00 PM GMT+5:30'],
+    ['Pacific/Kiritimati', 'Thu, Jan 16, 2025, 04:30 AM GMT+14'],
+  ])('in %s the due time reads %s, zone named, date moved where the zone is a day ahead', (zone, text) => {
+    expect(pushText(task('Pay rent'), zone)).toEqual({ title: 'Pay rent', body: `Due ${text}` });
+    expect(mailText(task('Pay rent'), zone).subject).toBe(`Reminder: Pay rent, due ${text}`);
+  });
+
+  test.each([
+    ['a line break', 'Pay\nrent', 'Pay rent'],
+    ['a carriage return and a header', 'Pay rent\r\nBcc: someone@example.com', 'Pay rent Bcc: someone@example.com'],
+    ['runs of spaces and tabs', 'Pay \t  rent', 'Pay rent'],
+  ])('a title with %s stays on one line in the subject and the push title', (_label, title, line) => {
+    expect(mailText(task(title), 'UTC').subject).toBe(`Reminder: ${line}, due Wed, Jan 15, 2025, 02:30 PM UTC`);
+    expect(pushText(task(title), 'UTC').title).toBe(line);
+  });
+
+  test.each([
+    ['no note', '', false],
+    ['a note of white space only', '  \n ', false],
+    ['a note of two lines', 'Bring the\ncontract', true],
+  ])('an e-mail body with %s', (_label, note, shown) => {
+    const { text } = mailText(task('Pay rent', note), 'UTC');
+    expect(text.startsWith('Pay rent\nDue: Wed, Jan 15, 2025, 02:30 PM UTC\n')).toBe(true);
+    expect(text.includes(`\nNote:\n${note}\n`)).toBe(shown);
+    expect(text.includes('Note:')).toBe(shown);
   });
 });
