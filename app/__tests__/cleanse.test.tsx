@@ -6,9 +6,10 @@ import { StyleSheet } from 'react-native';
 import { showAlert, type AlertButton } from '@/lib/platform/alert';
 import { presentNow } from '@/lib/platform/notifications';
 import { vibrate } from '@/lib/platform/vibration';
+import { fakeClockAt } from '@/test/clock';
 import { deferred, installFetch, type FetchMock, type Reply, type Route } from '@/test/fetchMock';
+import { tabRoutes } from '@/test/routes';
 
-import TabLayout from '../(tabs)/_layout';
 import Cleanse from '../(tabs)/cleanse';
 
 jest.mock('@/lib/platform/alert');
@@ -29,30 +30,8 @@ const challenge = (days_left: number, completed = false) => ({ id: 7, total_days
 let events: string[];
 let fetch: FetchMock;
 
-function fakeDate(now: number) {
-  jest.useFakeTimers({
-    now,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
-}
-
 beforeEach(() => {
-  fakeDate(NOW);
+  fakeClockAt(NOW);
   events = [];
   alertMock.mockReset().mockImplementation((title, message) => {
     events.push(`alert ${title}: ${message}`);
@@ -92,14 +71,8 @@ async function open() {
 }
 
 function openTabs() {
-  const Blank = () => null;
-  const others = ['log', 'panic', 'responsibilities', 'fasting', 'expenses', 'stats', 'profile', 'calculator'];
   return renderRouter(
-    {
-      '(tabs)/_layout': TabLayout,
-      '(tabs)/cleanse': Cleanse,
-      ...Object.fromEntries(others.map((name) => [`(tabs)/${name}`, Blank])),
-    },
+    tabRoutes({ cleanse: Cleanse }),
     { initialUrl: '/cleanse' },
   );
 }
@@ -501,7 +474,7 @@ describe('the day is the UTC date', () => {
     ['UTC', Date.UTC(2026, 2, 14, 23, 59), '2026-03-14', '2026-03-14'],
   ])('in %s', async (zone, now, localDay, utcDay) => {
     hostEnv.TZ = zone;
-    fakeDate(now);
+    fakeClockAt(now);
     const d = new Date();
     const local = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     expect(local).toBe(localDay);

@@ -4,8 +4,8 @@ import { RefreshControl } from 'react-native';
 import { currentMonth, monthTitle, shiftMonth, todayStr } from '@/lib/expenses';
 import { showAlert, type AlertButton } from '@/lib/platform/alert';
 import { deferred, installFetch, type Call, type FetchMock, type Route } from '@/test/fetchMock';
+import { tabRoutes } from '@/test/routes';
 
-import TabLayout from '../(tabs)/_layout';
 import Expenses from '../(tabs)/expenses';
 
 jest.mock('@/lib/platform/alert');
@@ -138,14 +138,8 @@ test.each([
 
 test('each return to the tab reloads, and the selected month survives leaving it', async () => {
   serve({ [MONTH]: JUNE_LIKE });
-  const Blank = () => null;
-  const tabs = ['log', 'panic', 'responsibilities', 'cleanse', 'fasting', 'stats', 'profile', 'calculator'];
   const r = renderRouter(
-    {
-      '(tabs)/_layout': TabLayout,
-      '(tabs)/expenses': Expenses,
-      ...Object.fromEntries(tabs.map((name) => [`(tabs)/${name}`, Blank])),
-    },
+    tabRoutes({ expenses: Expenses }),
     { initialUrl: '/expenses' },
   );
   await waitFor(() => expect(fetch.callsTo('GET /api/expenses')).toHaveLength(1));

@@ -4,13 +4,7 @@ import { Pressable, Text } from 'react-native';
 import { clearToken } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
 import { installFetch, type FetchMock } from '@/test/fetchMock';
-
-import RootLayout from '../_layout';
-import AuthLayout from '../(auth)/_layout';
-import SignIn from '../(auth)/signin';
-import SignUp from '../(auth)/signup';
-import TabLayout from '../(tabs)/_layout';
-import Index from '../index';
+import { appRoutes } from '@/test/appRoutes';
 
 const SecureStore = jest.requireMock('expo-secure-store') as { __store: Map<string, string> };
 
@@ -26,24 +20,7 @@ function SignOutProbe() {
 }
 
 function routes() {
-  const Blank = () => null;
-  return {
-    _layout: RootLayout,
-    index: Index,
-    '(auth)/_layout': AuthLayout,
-    '(auth)/signin': SignIn,
-    '(auth)/signup': SignUp,
-    '(tabs)/_layout': TabLayout,
-    '(tabs)/log': Blank,
-    '(tabs)/panic': Blank,
-    '(tabs)/responsibilities': Blank,
-    '(tabs)/cleanse': Blank,
-    '(tabs)/fasting': Blank,
-    '(tabs)/expenses': Blank,
-    '(tabs)/stats': Blank,
-    '(tabs)/profile': SignOutProbe,
-    '(tabs)/calculator': Blank,
-  };
+  return appRoutes({ profile: SignOutProbe });
 }
 
 let fetch: FetchMock;

@@ -3,8 +3,8 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { presentNow } from '@/lib/platform/notifications';
 import { vibrate } from '@/lib/platform/vibration';
 import { deferred, installFetch, type FetchMock, type Route } from '@/test/fetchMock';
+import { tabRoutes } from '@/test/routes';
 
-import TabLayout from '../(tabs)/_layout';
 import PanicButton from '../(tabs)/panic';
 
 jest.mock('@/lib/platform/vibration');
@@ -461,27 +461,11 @@ describe('craving flow', () => {
 });
 
 describe('in the tab bar', () => {
-  function tabRoutes() {
-    const Blank = () => null;
-    return {
-      '(tabs)/_layout': TabLayout,
-      '(tabs)/log': Blank,
-      '(tabs)/panic': PanicButton,
-      '(tabs)/responsibilities': Blank,
-      '(tabs)/cleanse': Blank,
-      '(tabs)/fasting': Blank,
-      '(tabs)/expenses': Blank,
-      '(tabs)/stats': Blank,
-      '(tabs)/profile': Blank,
-      '(tabs)/calculator': Blank,
-    };
-  }
-
   test('a craving in progress survives a visit to another tab, its timer still running, and stats reload on return', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
     jest.setSystemTime(T0);
     serve();
-    const r = renderRouter(tabRoutes(), { initialUrl: '/panic' });
+    const r = renderRouter(tabRoutes({ panic: PanicButton }), { initialUrl: '/panic' });
     await flush();
     expect(fetch.callsTo('GET /api/panic/stats')).toHaveLength(1);
     press("I'm Having a Craving");

@@ -4,11 +4,8 @@ import { BASE_URL, clearToken } from '@/lib/api';
 import { showAlert, type AlertButton } from '@/lib/platform/alert';
 import type { Profile, User } from '@/lib/types';
 import { installFetch, type FetchMock } from '@/test/fetchMock';
+import { appRoutes } from '@/test/appRoutes';
 
-import RootLayout from '../_layout';
-import AuthLayout from '../(auth)/_layout';
-import SignIn from '../(auth)/signin';
-import TabLayout from '../(tabs)/_layout';
 import ProfileScreen from '../(tabs)/profile';
 
 jest.mock('@/lib/platform/alert');
@@ -23,22 +20,7 @@ const STATS: Profile = { age: 28, sex: 'male', height_cm: '178.00', weight_kg: '
 const ANA: User = { id: 42, username: 'ana', email: 'ana@example.com', avatar_url: '' };
 
 function routes() {
-  const Blank = () => null;
-  return {
-    _layout: RootLayout,
-    '(auth)/_layout': AuthLayout,
-    '(auth)/signin': SignIn,
-    '(tabs)/_layout': TabLayout,
-    '(tabs)/log': Blank,
-    '(tabs)/panic': Blank,
-    '(tabs)/responsibilities': Blank,
-    '(tabs)/cleanse': Blank,
-    '(tabs)/fasting': Blank,
-    '(tabs)/expenses': Blank,
-    '(tabs)/stats': Blank,
-    '(tabs)/profile': ProfileScreen,
-    '(tabs)/calculator': Blank,
-  };
+  return appRoutes({ profile: ProfileScreen });
 }
 
 let fetch: FetchMock;

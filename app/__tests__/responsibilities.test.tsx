@@ -5,9 +5,10 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { colors } from '@/lib/colors';
 import { showAlert, type AlertButton } from '@/lib/platform/alert';
 import { defaultDueDate, quickDateOptions } from '@/lib/tasks';
+import { fakeClockAt } from '@/test/clock';
 import { deferred, installFetch, type FetchMock } from '@/test/fetchMock';
+import { tabRoutes } from '@/test/routes';
 
-import TabLayout from '../(tabs)/_layout';
 import Responsibilities from '../(tabs)/responsibilities';
 
 jest.mock('@/lib/platform/alert');
@@ -37,25 +38,7 @@ const savedTZ = process.env.TZ;
 beforeEach(() => {
   // The labels and the typed due instant below are those of a device on UTC.
   process.env.TZ = 'UTC';
-  jest.useFakeTimers({
-    now: NOW,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
+  fakeClockAt(NOW);
   alertMock.mockReset();
 });
 
@@ -408,20 +391,8 @@ test.each([
 
 test('the list is loaded again each time the tab gains focus', async () => {
   serve([]);
-  const Blank = () => null;
   const r = renderRouter(
-    {
-      '(tabs)/_layout': TabLayout,
-      '(tabs)/log': Blank,
-      '(tabs)/panic': Blank,
-      '(tabs)/responsibilities': Responsibilities,
-      '(tabs)/cleanse': Blank,
-      '(tabs)/fasting': Blank,
-      '(tabs)/expenses': Blank,
-      '(tabs)/stats': Blank,
-      '(tabs)/profile': Blank,
-      '(tabs)/calculator': Blank,
-    },
+    tabRoutes({ responsibilities: Responsibilities }),
     { initialUrl: '/responsibilities' },
   );
   await waitFor(() => expect(fetch.callsTo('GET /api/responsibilities')).toHaveLength(1));
