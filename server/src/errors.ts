@@ -35,6 +35,8 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
 };
 
 export function errorHandler(err: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply): void {
+  // A failure before routing (a body sent to an unknown API address) skips the API's own hooks.
+  if (request.url.startsWith('/api')) reply.header('Cache-Control', 'no-store');
   if (err instanceof HttpError) {
     reply.code(err.status).headers(err.headers).send({ error: err.message });
     return;
@@ -45,7 +47,7 @@ export function errorHandler(err: FastifyError | HttpError, request: FastifyRequ
     return;
   }
   // Busboy reports a malformed multipart body as a plain error.
-  if (/^(Unexpected end of form|Malformed part header|Multipart: Boundary not found)/.test(err.message ?? '')) {
+  if (/^(Unexpected end of form|Malformed part header|Multipart: Boundary not found|Part terminated early)/.test(err.message ?? '')) {
     reply.code(400).send({ error: 'The upload is not a valid form.' });
     return;
   }
@@ -57,4 +59,17 @@ export function errorHandler(err: FastifyError | HttpError, request: FastifyRequ
   // Only the log sees what went wrong; the answer never carries internals.
   request.log.error({ err }, 'request failed');
   reply.code(500).send({ error: 'Something went wrong on our side. Please try again.' });
+}
+
+/**
+ * The router's own refusals, a malformed or over-long address, come before
+ * any hook has run, so the protective headers are set here too.
+ */
+export function frameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const [status, message] =
+    err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? [414, 'The address is too long.'] : [400, 'The address is not valid.'];
+  reply
+    .code(status)
+    .headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' })
+    .send({ error: message });
 }

@@ -40,6 +40,9 @@ export async function avatarUploadRoutes(app: FastifyInstance, ctx: Context): Pr
       throw badRequest(NO_FILE);
     }
     const upload = await part.toBuffer();
+    // A file cut at the size limit is not always reported as too large when
+    // its last chunks arrive together, so the flag is checked here as well.
+    if (part.file.truncated) throw new HttpError(413, 'The picture is larger than 5 MiB.');
     if (upload.length === 0) throw badRequest('The picture is empty.');
     const jpeg = await decoding.run(() => toAvatarJpeg(upload));
     const id = randomBytes(16).toString('hex');
