@@ -348,6 +348,21 @@ describe.each(engines)('reminders on %s', (engine) => {
     expect((await t.db.all(deliveries, [id]))[0]).toMatchObject({ status: 'skipped', attempts: 1 });
   });
 
+  test.each([
+    ['before the task is due gets the push then, once', 9, 1],
+    ['after the task fell due gets nothing', 11, 0],
+  ])('an account that registers its first device %s', async (_label, hoursLater, pushes) => {
+    const b = await signUp(t.app);
+    await add(10, 'normal', {}, b);
+    await worker.tick();
+    t.clock.advance(hoursLater * HOUR);
+    const tablet = deviceToken();
+    await register(b, tablet);
+    await worker.tick();
+    await worker.tick();
+    expect(push.delivered.filter((m) => m.to === tablet)).toHaveLength(pushes);
+  });
+
   test('on a shared phone only the account that registered it last gets reminders there', async () => {
     const b = await signUp(t.app);
     await register(b, phone);

@@ -16,6 +16,10 @@ const CLAIMABLE = ['pending', 'cancelled'];
  * instant has not (due > now), with no delivery that is done, held by a
  * worker, or waiting out a backoff. Parameters: now, now + lead, batch size.
  * The window on due_at is what the partial index of open tasks serves.
+ *
+ * A push skipped for want of a device is taken up again once the account
+ * registers one: the app registers its token only at its next start, so a
+ * task added right after signing up would otherwise never be pushed.
  */
 export const candidates = (kind: Kind) =>
   query<[number, number, number], Candidate>((db, p) => {
@@ -28,12 +32,26 @@ export const candidates = (kind: Kind) =>
       .where('r.completed', '=', sql.lit(0))
       .where('r.due_at', '>', p[0])
       .where('r.due_at', '<=', p[1])
-      .where((eb) =>
-        eb.or([
-          eb('d.id', 'is', null),
-          eb.and([eb('d.status', 'in', CLAIMABLE), eb('d.next_attempt_at', '<=', p[0]), eb('d.lease_until', '<=', p[0])]),
-        ]),
-      );
+      .where((eb) => {
+        const free = [eb('d.next_attempt_at', '<=', p[0]), eb('d.lease_until', '<=', p[0])];
+        const again = [eb.and([eb('d.status', 'in', CLAIMABLE), ...free])];
+        if (kind === 'push') {
+          again.push(
+            eb.and([
+              eb('d.status', '=', 'skipped'),
+              ...free,
+              eb.exists(
+                eb
+                  .selectFrom('push_tokens as pt')
+                  .select(sql.lit(1).as('one'))
+                  .whereRef('pt.user_id', '=', 'r.user_id')
+                  .whereRef('pt.updated_at', '>', 'd.updated_at'),
+              ),
+            ]),
+          );
+        }
+        return eb.or([eb('d.id', 'is', null), ...again]);
+      });
     if (kind === 'email') q = q.where('r.priority', '=', 'high');
     return q.orderBy('r.due_at').orderBy('r.id').limit(p[2]);
   });
@@ -80,7 +98,7 @@ export const reclaim = query<[number, string, number, number], { attempts: numbe
       updated_at: p[3],
     }))
     .where('id', '=', p[0])
-    .where('status', 'in', CLAIMABLE)
+    .where('status', 'in', [...CLAIMABLE, 'skipped'])
     .where('next_attempt_at', '<=', p[3])
     .where('lease_until', '<=', p[3])
     .returning(['id', 'attempts', 'sent_to']),
