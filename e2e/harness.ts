@@ -26,6 +26,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
       // Every test signs up fresh accounts from one address.
       AUTH_RATE_MAX: '1000',
       LOG_LEVEL: 'warn',
+      // Browser tests stay on loopback: the reminder worker must never call Expo.
+      PUSH_URL: 'off',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
