@@ -9,7 +9,7 @@ test('the server prints its address, answers, and stops cleanly on SIGTERM', asy
   const dir = mkdtempSync(path.join(tmpdir(), 'tavimor-main-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SQLITE_PATH: path.join(dir, 'db', 'tavimor.db'), WEB_ROOT: '', LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SQLITE_PATH: path.join(dir, 'db', 'tavimor.db'), WEB_ROOT: '', LOG_LEVEL: 'warn', PUSH_URL: 'off' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   try {
