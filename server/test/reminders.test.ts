@@ -384,7 +384,7 @@ describe.each(engines)('reminders on %s', (engine) => {
     async (kind) => {
       const id = await add(kind === 'push' ? 20 : 100, 'high');
       const dying = newWorker();
-      expect((await dying.claimDue(kind)).claimed.map((c) => c.task.id)).toEqual([id]);
+      expect((await dying.claimDue(kind)).map((c) => c.task.id)).toEqual([id]);
       // The restarted server's worker sees the claim and leaves it alone until the lease ends.
       const restarted = newWorker();
       await restarted.tick();
@@ -402,7 +402,7 @@ describe.each(engines)('reminders on %s', (engine) => {
   test('a worker whose lease was taken over cannot overwrite the outcome', async () => {
     const id = await add(20);
     const slow = newWorker();
-    const [held] = (await slow.claimDue('push')).claimed;
+    const [held] = await slow.claimDue('push');
     t.clock.advance(300_000);
     await worker.tick();
     push.failNext(1);

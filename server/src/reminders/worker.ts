@@ -140,31 +140,38 @@ export class ReminderWorker {
     }
     for (const kind of this.kinds) {
       for (let round = 0; round < MAX_ROUNDS; round += 1) {
-        const due = await this.claimDue(kind);
-        for (const claimed of due.claimed) {
+        const found = await this.due(kind);
+        // Each reminder is claimed just before its own send, so that a lease
+        // never has to outlast the sends queued ahead of it.
+        for (const task of found) {
+          const claimed = await this.claim(kind, task);
+          if (!claimed) continue;
           const outcome = await this.deliver(claimed).catch((err: unknown) => {
-            this.log.error({ err, task: claimed.task.id, kind }, 'reminder delivery failed');
+            this.log.error({ err, task: task.id, kind }, 'reminder delivery failed');
             return 'failed' as const;
           });
           report[outcome] += 1;
         }
-        if (due.seen < this.batchSize) break;
+        if (found.length < this.batchSize) break;
       }
     }
     if (this.push) await this.checkReceipts().catch((err: unknown) => this.log.warn({ err }, 'push receipts not read'));
     return report;
   }
 
-  /** Selects due reminders of one kind and claims those nobody else holds. */
-  async claimDue(kind: Kind): Promise<{ seen: number; claimed: Claimed[] }> {
+  private due(kind: Kind): Promise<Candidate[]> {
     const t = this.now();
-    const found = await this.db.all(candidateQueries[kind], [t, t + LEAD_MS[kind], this.batchSize]);
+    return this.db.all(candidateQueries[kind], [t, t + LEAD_MS[kind], this.batchSize]);
+  }
+
+  /** Claims every due reminder of one kind without sending: half of a pass, for a worker that stops right after. */
+  async claimDue(kind: Kind): Promise<Claimed[]> {
     const claimed: Claimed[] = [];
-    for (const task of found) {
+    for (const task of await this.due(kind)) {
       const c = await this.claim(kind, task);
       if (c) claimed.push(c);
     }
-    return { seen: found.length, claimed };
+    return claimed;
   }
 
   private async claim(kind: Kind, task: Candidate): Promise<Claimed | undefined> {
