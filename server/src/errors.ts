@@ -32,6 +32,8 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
   FST_FIELDS_LIMIT: [413, 'The upload has too many fields.'],
   FST_PROTO_VIOLATION: [400, 'The upload is not a valid form.'],
   FST_ERR_BAD_URL: [400, 'The address is not valid.'],
+  // A multipart file part that ends without its closing boundary.
+  ERR_STREAM_PREMATURE_CLOSE: [400, 'The upload is not a valid form.'],
 };
 
 export function errorHandler(err: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply): void {
