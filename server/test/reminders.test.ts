@@ -287,6 +287,20 @@ describe.each(engines)('reminders on %s', (engine) => {
     ]);
   });
 
+  test.each<[string, () => Record<string, unknown>]>([
+    ['completed', () => ({ completed: true })],
+    ['moved to next week', () => ({ due_date: at(200) })],
+  ])('a failing reminder whose task is %s meanwhile is dropped quietly', async (_label, change) => {
+    push.failNext(1000);
+    const id = await add(2);
+    await worker.tick();
+    await patch(id, change());
+    t.clock.advance(3 * HOUR);
+    await worker.tick();
+    expect((await t.db.all(deliveries, [id]))[0]).toMatchObject({ status: 'cancelled' });
+    expect(lines.filter((l) => l.level === 'error')).toEqual([]);
+  });
+
   test('a backoff never grows past its ceiling', async () => {
     push.failNext(1000);
     const id = await add(23);
