@@ -83,9 +83,18 @@ export function isOverdue(item: Responsibility, now: number): boolean {
   return !item.completed && due !== null && due < now;
 }
 
-// Some ICU versions put a narrow no-break space before AM/PM; the label uses a plain one.
-function plainSpaces(text: string): string {
-  return text.replace(/[\u202f\u00a0]/g, ' ');
+// The en-US forms written out by hand: building the locale's date formatter
+// for every call cost more than drawing the row, and a thousand rows took
+// over a second. The device's zone still applies through the Date getters.
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+const twoDigits = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+/** "09:05 AM", as en-US writes a 2-digit hour and minute on a 12-hour clock. */
+function clockTime(at: Date): string {
+  const h = at.getHours();
+  return `${twoDigits(h % 12 || 12)}:${twoDigits(at.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
 }
 
 /** The due label of an item; empty when the due date cannot be read. */
@@ -96,11 +105,11 @@ export function fmtDue(dueDate: string, now: number): string {
   const days = Math.ceil((due - now) / DAY_MS) + 0;
   if (days < 0) return `${-days}d overdue`;
   const at = new Date(due);
-  const time = plainSpaces(at.toLocaleTimeString('en-US', { hour: '2-digit', minute: '2-digit', hour12: true }));
+  const time = clockTime(at);
   if (days === 0) return `Today at ${time}`;
   if (days === 1) return `Tomorrow at ${time}`;
-  if (days <= 7) return `${at.toLocaleDateString('en-US', { weekday: 'short' })} at ${time}`;
-  return `${plainSpaces(at.toLocaleDateString('en-US', { month: 'short', day: 'numeric' }))} at ${time}`;
+  if (days <= 7) return `${WEEKDAYS[at.getDay()]} at ${time}`;
+  return `${MONTHS[at.getMonth()]} ${at.getDate()} at ${time}`;
 }
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
