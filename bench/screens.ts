@@ -1,0 +1,184 @@
+// Heavy screens in Chromium: from the arrival of the answers a screen waits
+// for to the first paint that shows them, against the floor of the same UI
+// toolkit rendering the same answers as plain rows of text. The server is the
+// real one on SQLite; the records go straight into its database.
+import path from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+
+import { freshPage, openBrowser, waitMark, times } from './lib/browser';
+import { settings } from './lib/env';
+import { startReal, TMP, type Running } from './lib/proc';
+import { median, ms, ratio, type Figure } from './lib/report';
+import { buildBoth } from './lib/webBuild';
+
+const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+
+type Screen = {
+  name: string;
+  route: string;
+  /** Text that shows only once the answers are on screen. */
+  marker: string;
+  /** The answers the screen waits for, by path. */
+  waits: string[];
+  floorPaths: string[];
+};
+
+function screens(today: string, month: string): Screen[] {
+  return [
+    {
+      name: 'Stats, 3,650 logs and 2,000 fasts',
+      route: '/(tabs)/stats',
+      marker: 'Your Stats',
+      waits: ['/api/daily-logs', '/api/fasts', '/api/expenses/summary'],
+      floorPaths: ['/api/daily-logs', '/api/fasts', `/api/expenses/summary?month=${month}`],
+    },
+    {
+      name: 'Tasks, 1,000 items',
+      route: '/(tabs)/responsibilities',
+      marker: 'Bench task 1000',
+      waits: ['/api/responsibilities'],
+      floorPaths: ['/api/responsibilities'],
+    },
+    {
+      name: 'Expenses, a month of 1,000',
+      route: '/(tabs)/expenses',
+      marker: 'Bench expense 1000',
+      waits: ['/api/expenses', '/api/expense-categories'],
+      floorPaths: [`/api/expenses?month=${month}`, '/api/expense-categories'],
+    },
+    {
+      name: 'Home, a day of 100 meals',
+      route: '/(tabs)/log',
+      marker: 'Bench meal 100',
+      waits: ['/api/meals'],
+      floorPaths: [`/api/meals?date=${today}`],
+    },
+  ];
+}
+
+export async function signUp(url: string): Promise<{ token: string; id: number }> {
+  const username = `bench${Date.now().toString(36)}`;
+  const res = await fetch(`${url}/api/signup`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, email: `${username}@example.com`, password: 'Secret!23' }),
+  });
+  const { token } = (await res.json()) as { token: string };
+  const me = await fetch(`${url}/api/me`, { headers: { Authorization: `Bearer ${token}` } });
+  const { user } = (await me.json()) as { user: { id: number } };
+  return { token, id: user.id };
+}
+
+export function seed(file: string, user: number, now: number): void {
+  const conn = new BetterSqlite3(file);
+  conn.pragma('busy_timeout = 5000');
+  const today = new Date(now).toISOString().slice(0, 10);
+  const midnight = now - (now % DAY_MS);
+  conn.transaction(() => {
+    const log = conn.prepare('INSERT INTO daily_logs (user_id, log_date, success, meal_count, total_calories, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
+    for (let d = 1; d <= 3650; d++) {
+      const date = new Date(midnight - d * DAY_MS).toISOString().slice(0, 10);
+      log.run(user, date, d % 5 === 0 ? null : d % 3 !== 0 ? 1 : 0, 3, 1500 + (d % 900), now);
+    }
+    const meal = conn.prepare('INSERT INTO meals (user_id, log_date, label, calories, created_at) VALUES (?, ?, ?, ?, ?)');
+    let total = 0;
+    for (let i = 1; i <= 100; i++) {
+      meal.run(user, today, `Bench meal ${i}`, 100 + i, now - (100 - i) * 60_000);
+      total += 100 + i;
+    }
+    log.run(user, today, null, 100, total, now);
+    const fast = conn.prepare("INSERT INTO fasts (user_id, started_at, ended_at, target_hours, preset) VALUES (?, ?, ?, 16, '16:8')");
+    for (let i = 1; i <= 2000; i++) {
+      const start = now - i * 30 * HOUR_MS;
+      fast.run(user, start, start + (12 + (i % 10)) * HOUR_MS);
+    }
+    const task = conn.prepare(
+      "INSERT INTO responsibilities (user_id, title, note, due_at, priority, completed, completed_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, NULL, ?, ?)",
+    );
+    for (let i = 1; i <= 1000; i++) {
+      task.run(user, `Bench task ${i}`, i % 3 === 0 ? `Note for task ${i}` : '', now + (i - 50) * 7 * HOUR_MS, i % 7 === 0 ? 'high' : 'normal', now, now);
+    }
+    const categories = ['Groceries', 'Rent', 'Transport', 'Eating out', 'Games', 'Clothes'];
+    const category = conn.prepare('INSERT INTO expense_categories (user_id, name, name_key, created_at) VALUES (?, ?, ?, ?)');
+    for (const c of categories) category.run(user, c, c.toLowerCase(), now);
+    const expense = conn.prepare('INSERT INTO expenses (user_id, amount_cents, category_type, subcategory, note, expense_date, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const days = Number(today.slice(8, 10));
+    for (let i = 1; i <= 1000; i++) {
+      const date = `${today.slice(0, 8)}${String(1 + (i % days)).padStart(2, '0')}`;
+      expense.run(user, 100 + ((i * 37) % 9900), i % 3 === 0 ? 'unnecessary' : 'necessary', categories[i % 6], `Bench expense ${i}`, date, now + i);
+    }
+  })();
+  conn.close();
+}
+
+/** Milliseconds from the last awaited answer's arrival to the paint showing the marker. */
+async function measureOnce(browserSession: Awaited<ReturnType<typeof openBrowser>>, url: string, marker: string, waits: string[], token: string): Promise<number> {
+  const { page, context } = await freshPage(browserSession.browser, [{ name: 'done', text: marker }], token);
+  try {
+    await page.goto(url);
+    const painted = await waitMark(page, 'done');
+    const { arrivals } = await times(page);
+    const arrived = Math.max(
+      ...waits.map((p) => {
+        const at = arrivals[p]?.[0];
+        if (at === undefined) throw new Error(`no answer from ${p} on ${url}`);
+        return at;
+      }),
+    );
+    return painted - arrived;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<Figure[]> {
+  const builds = buildBoth();
+  const file = path.join(TMP, `screens-${Date.now()}.db`);
+  const store = { engine: 'sqlite' as const, path: file };
+  const env = { AUTH_RATE_MAX: '100000', LOG_LEVEL: 'warn' };
+  const servers: Running[] = [];
+  const figures: Figure[] = [];
+  try {
+    servers.push(await startReal(store, { ...env, WEB_ROOT: builds.app }));
+    servers.push(await startReal(store, { ...env, WEB_ROOT: builds.minimal }));
+    const [app, minimal] = servers;
+    const now = Date.now();
+    const user = await signUp(app.url);
+    seed(file, user.id, now);
+    const today = new Date(now).toISOString().slice(0, 10);
+    const session = await openBrowser();
+    try {
+      for (const s of screens(today, today.slice(0, 7))) {
+        const real: number[] = [];
+        const floor: number[] = [];
+        const floorUrl = `${minimal.url}/rows?paths=${encodeURIComponent(s.floorPaths.join(','))}`;
+        const floorWaits = s.floorPaths.map((p) => p.split('?')[0]);
+        for (let r = 0; r < settings.runs(); r++) {
+          if (r % 2 === 0) {
+            real.push(await measureOnce(session, `${app.url}${s.route}`, s.marker, s.waits, user.token));
+            floor.push(await measureOnce(session, floorUrl, 'End of rows', floorWaits, user.token));
+          } else {
+            floor.push(await measureOnce(session, floorUrl, 'End of rows', floorWaits, user.token));
+            real.push(await measureOnce(session, `${app.url}${s.route}`, s.marker, s.waits, user.token));
+          }
+        }
+        const [a, b] = [median(real), median(floor)];
+        figures.push({
+          suite: 'screens',
+          name: `${s.name}: answer to paint vs plain rows`,
+          value: `${ratio(a / b)} (${ms(a)} vs ${ms(b)})`,
+          target: '≤ 1.50×',
+          pass: a / b <= 1.5,
+        });
+        console.log(`  ${figures[figures.length - 1].name}: ${figures[figures.length - 1].value}`);
+      }
+    } finally {
+      await session.close();
+    }
+  } finally {
+    for (const s of servers) await s.stop();
+  }
+  return figures;
+}
