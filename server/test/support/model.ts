@@ -67,6 +67,7 @@ export type Action =
   | { op: 'prep.put'; u: number; body: PrepBody }
   | { op: 'profile'; u: number; body: ProfileBody }
   | { op: 'push'; u: number; token: string }
+  | { op: 'signin'; u: number; by: 'username' | 'email'; upper: boolean; right: boolean }
   | { op: 'invalid'; u: number; which: number };
 
 // Refused bodies: a 400 that changes nothing, which the following reads check.
@@ -186,6 +187,7 @@ export const actionArb: fc.Arbitrary<Action> = fc.oneof(
   fc.record({ op: fc.constant('profile' as const), u: user, body: profileBody }),
   fc.record({ op: fc.constant('push' as const), u: user, token: fc.constantFrom('ExponentPushToken[aaa]', 'ExponentPushToken[bbb]') }),
   fc.record({ op: fc.constant('invalid' as const), u: user, which: fc.nat(INVALID.length - 1) }),
+  fc.record({ op: fc.constant('signin' as const), u: user, by: fc.constantFrom('username' as const, 'email' as const), upper: fc.boolean(), right: fc.boolean() }),
 );
 
 // The twin's records, in the shapes the service answers with.
@@ -471,6 +473,21 @@ export async function runModel(env: ModelEnv, actions: Action[], stats: ModelSta
         const [res, data] = await call('PUT', '/api/profile', a.body);
         p.profile = { ...a.body };
         return expect(what, res, data, 200, { profile: p.profile });
+      }
+      case 'signin': {
+        const login = a.by === 'username' ? p.username : p.email;
+        const [res, data] = await exchange(
+          jsonRequest('POST', '/api/signin', undefined, { login: a.upper ? login.toUpperCase() : login, password: a.right ? 'Secret!23' : 'Secret!24' }),
+        );
+        if (!a.right) return expect(what, res, data, 401, { error: 'The username, e-mail address or password is not correct.' });
+        const token = (data as { token?: unknown } | undefined)?.token;
+        if (typeof token !== 'string') throw new Divergence(`${what}: ${res.status} ${res.body}`);
+        expect(what, res, data, 200, { token, user: { id: p.id, username: p.username, email: p.email, avatar_url: p.avatar } });
+        // The new session is used from now on; the old one stays valid too.
+        const [old] = await call('GET', '/api/me');
+        if (old.status !== 200) throw new Divergence(`${what}: the earlier token stopped working`);
+        p.token = token;
+        return;
       }
       case 'push': {
         const [res, data] = await call('PUT', '/api/push-token', { token: a.token });
