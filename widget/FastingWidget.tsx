@@ -12,7 +12,7 @@ export const WIDGET_COLORS = {
   reached: '#34d399',
   time: '#e2e8f0',
   dim: '#64748b',
-  track: 'rgba(255, 255, 255, 0.08)',
+  track: 'rgba(255,255,255,0.08)',
 } as const;
 
 const frame = {
