@@ -1,7 +1,6 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
-import Fastify, { type FastifyBodyParser, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBodyParser, type FastifyInstance } from 'fastify';
 
 import { Passwords } from './auth/passwords';
 import { sessionCheck, sweepSessions } from './auth/sessions';
@@ -9,7 +8,8 @@ import { Throttle } from './auth/throttle';
 import type { Config } from './config';
 import type { Context } from './context';
 import { migrate, openDatabase, type Db } from './db';
-import { errorHandler } from './errors';
+import { errorHandler, frameworkErrors } from './errors';
+import { API_HEADERS, PAGE_HEADERS } from './headers';
 import { accountRoutes, publicAccountRoutes } from './routes/account';
 import { avatarServeRoutes, avatarUploadRoutes } from './routes/avatar';
 import { cleanseRoutes } from './routes/cleanse';
@@ -18,7 +18,7 @@ import { fastRoutes } from './routes/fasts';
 import { mealRoutes } from './routes/meals';
 import { panicRoutes } from './routes/panic';
 import { responsibilityRoutes } from './routes/responsibilities';
-import { registerWeb } from './web';
+import { isApiPath, registerWeb } from './web';
 
 export type BuildOptions = {
   config: Config;
@@ -51,11 +51,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       },
     },
     // A hop count trusts that many proxies in front, nearest first.
+    // Request lines cost more than some requests do; they are a setting.
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
     trustProxy:
       typeof config.trustProxy === 'number'
         ? ((hops: number) => (_address: string, index: number) => index < hops)(config.trustProxy)
         : config.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
+    frameworkErrors,
     forceCloseConnections: 'idle',
   });
 
@@ -82,27 +85,26 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     else json(request, body as string, done);
   });
 
-  // The web app needs inline styles and scripts, so no page-wide CSP here;
-  // API answers and avatars set their own strict one. HSTS belongs to the
-  // TLS proxy in front, if there is one.
-  await app.register(helmet, { contentSecurityPolicy: false, strictTransportSecurity: false });
+  // HSTS is left to the TLS proxy in front, if there is one.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isApiPath(request.url) ? API_HEADERS : PAGE_HEADERS);
+    done();
+  });
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type'],
       maxAge: 600,
+      // A malformed preflight gets the same empty 204 as a good one rather
+      // than a plain-text refusal; only the browser ever reads it.
+      strictPreflight: false,
     });
   }
   await app.register(compress, { global: true, threshold: 1024 });
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', (_request, reply, done) => {
-        reply.header('Cache-Control', 'no-store');
-        reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
-        done();
-      });
       publicAccountRoutes(api, ctx);
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', sessionCheck(ctx));

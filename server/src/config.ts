@@ -32,6 +32,8 @@ export type Config = {
   // Fastify's trustProxy: false, true, a hop count, or a list of proxy addresses.
   trustProxy: boolean | number | string[];
   logLevel: string;
+  /** One log line per request (method, address, status, time); off by default. */
+  logRequests: boolean;
   argon2: { memoryCost: number; timeCost: number; parallelism: number };
   hashConcurrency: number;
   reminders: RemindersConfig;
@@ -168,6 +170,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     },
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     logLevel,
+    logRequests: ['1', 'true', 'on', 'yes'].includes((text(env, 'LOG_REQUESTS') ?? '').toLowerCase()),
     // OWASP's first argon2id configuration: 19 MiB, 2 passes, 1 lane.
     argon2: {
       memoryCost: integer(env, 'ARGON2_MEMORY_KIB', 19456, 8, 4_194_304),

@@ -98,13 +98,33 @@ export function parse<S extends ZodTypeAny>(schema: S, value: unknown): z.output
   return result.data;
 }
 
+// Query values are checked by hand: they sit on the busiest read paths, where
+// a schema parse costs more than the lookup it guards. Other query keys (a
+// cache buster, say) are ignored.
+
+function queryText(query: unknown, field: string): string {
+  const value = (query as Record<string, unknown> | undefined)?.[field];
+  if (value === undefined) throw badRequest(`"${field}" is required.`);
+  if (typeof value !== 'string') throw badRequest(`"${field}" must be given once.`);
+  return value;
+}
+
+export function queryDay(query: unknown, field = 'date'): string {
+  const value = queryText(query, field);
+  if (!isCalendarDay(value)) throw badRequest(`"${field}" must be a real calendar date written YYYY-MM-DD.`);
+  return value;
+}
+
+export function queryMonth(query: unknown, field = 'month'): string {
+  const value = queryText(query, field);
+  if (!isMonth(value)) throw badRequest(`"${field}" must be a month written YYYY-MM.`);
+  return value;
+}
+
 // Field builders shared by the areas; each names its field in its messages.
 
 export const day = (field: string) =>
   z.string().refine(isCalendarDay, { message: `"${field}" must be a real calendar date written YYYY-MM-DD.` });
-
-export const month = (field: string) =>
-  z.string().refine(isMonth, { message: `"${field}" must be a month written YYYY-MM.` });
 
 /** An ISO 8601 instant with a zone; parses to epoch milliseconds. */
 export const instant = (field: string) =>

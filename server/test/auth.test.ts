@@ -227,7 +227,7 @@ test('request logs carry neither passwords nor tokens', async () => {
   stream.on('data', (chunk: Buffer) => {
     logged += chunk.toString();
   });
-  const t = await startApp('sqlite', { env: { LOG_LEVEL: 'trace' }, logStream: stream });
+  const t = await startApp('sqlite', { env: { LOG_LEVEL: 'trace', LOG_REQUESTS: '1' }, logStream: stream });
   try {
     const a = await signUp(t.app);
     await call(t.app, 'POST', '/api/signin', { body: { login: a.username, password: PASSWORD } });

@@ -6,8 +6,7 @@ import { flag, query, uniqueViolation } from '../db';
 import { iso, isoOrNull, utcDay } from '../dates';
 import { conflict, notFound } from '../errors';
 import { mealPrepBody, newChallengeBody } from '../schemas/cleanse';
-import { dayQuery } from '../schemas/meals';
-import { parse, recordId } from '../validation';
+import { parse, queryDay, recordId } from '../validation';
 
 type ChallengeRow = {
   id: number;
@@ -150,7 +149,7 @@ export function cleanseRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/meal-prep', async (request) => {
-    const { date } = parse(dayQuery, request.query);
+    const date = queryDay(request.query);
     const check = await db.first(checkOf, [request.userId, date]);
     return { check: check ? checkView(check) : null };
   });

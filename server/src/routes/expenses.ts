@@ -5,8 +5,8 @@ import { query, uniqueViolation } from '../db';
 import { iso, monthBounds } from '../dates';
 import { conflict, notFound } from '../errors';
 import { fromCents } from '../money';
-import { monthQuery, newCategoryBody, newExpenseBody } from '../schemas/expenses';
-import { parse, recordId } from '../validation';
+import { newCategoryBody, newExpenseBody } from '../schemas/expenses';
+import { parse, queryMonth, recordId } from '../validation';
 
 type ExpenseRow = {
   id: number;
@@ -100,7 +100,7 @@ export function expenseRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, now } = ctx;
 
   app.get('/expenses', async (request) => {
-    const { month } = parse(monthQuery, request.query);
+    const month = queryMonth(request.query);
     const [first, last] = monthBounds(month);
     return { expenses: (await db.all(expensesOf, [request.userId, first, last])).map(expenseView) };
   });
@@ -119,7 +119,7 @@ export function expenseRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/expenses/summary', async (request) => {
-    const { month } = parse(monthQuery, request.query);
+    const month = queryMonth(request.query);
     const args: [number, string, string] = [request.userId, ...monthBounds(month)];
     const totals = await db.all(totalsOf, args);
     const breakdown = await db.all(breakdownOf, args);

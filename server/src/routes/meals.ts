@@ -4,8 +4,8 @@ import type { Context } from '../context';
 import { bool, flag, query } from '../db';
 import { iso } from '../dates';
 import { notFound } from '../errors';
-import { addMealBody, dayQuery, verdictBody } from '../schemas/meals';
-import { parse, recordId } from '../validation';
+import { addMealBody, verdictBody } from '../schemas/meals';
+import { parse, queryDay, recordId } from '../validation';
 
 type MealRow = { id: number; log_date: string; label: string; calories: number; created_at: number };
 type DayRow = { log_date: string; success: number | null; total_calories: number };
@@ -82,7 +82,7 @@ export function mealRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, now } = ctx;
 
   app.get('/meals', async (request) => {
-    const { date } = parse(dayQuery, request.query);
+    const date = queryDay(request.query);
     const [meals, log] = [await db.all(mealsOfDay, [request.userId, date]), await db.first(dayOf, [request.userId, date])];
     return { meals: meals.map(mealView), log: log ? dayView(log) : null };
   });

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { toCents } from '../money';
-import { day, month, trimmed } from '../validation';
+import { day, trimmed } from '../validation';
 
 export const CATEGORY_TYPES = ['necessary', 'unnecessary'] as const;
 
@@ -29,7 +29,5 @@ export const newExpenseBody = z
     date: day('date'),
   })
   .strict();
-
-export const monthQuery = z.object({ month: month('month') });
 
 export const newCategoryBody = z.object({ name: trimmed(1, 50) }).strict();

@@ -11,6 +11,3 @@ export const addMealBody = z
   .strict();
 
 export const verdictBody = z.object({ date: day('date'), success: z.boolean() }).strict();
-
-// Other query keys (a cache buster, say) are ignored.
-export const dayQuery = z.object({ date: day('date') });
