@@ -238,6 +238,11 @@ export function hostileRequest(group: string, seeds: Seeds): fc.Arbitrary<Reques
         { weight: 4, arbitrary: fc.tuple(fc.nat(), value).map(([k, v]) => ({ kind: 'field' as const, k, v })) },
         { weight: 1, arbitrary: fc.tuple(fc.string({ maxLength: 12 }), value).map(([k, v]) => ({ kind: 'extra' as const, k, v })) },
         { weight: 1, arbitrary: fc.nat().map((k) => ({ kind: 'drop' as const, k })) },
+        // A valid body with one of its texts spoilt by a character no engine can store as sent.
+        {
+          weight: 2,
+          arbitrary: fc.tuple(fc.nat(), fc.constantFrom('\u0000', '\ud800', '\udfff', '\udc00\ud800')).map(([k, c]) => ({ kind: 'taint' as const, k, c })),
+        },
         { weight: 1, arbitrary: value.map((v) => ({ kind: 'whole' as const, v })) },
         { weight: 2, arbitrary: fc.constantFrom(...RAW_BODIES).map((raw) => ({ kind: 'raw' as const, raw })) },
         { weight: 1, arbitrary: fc.constant({ kind: 'none' as const }) },
@@ -285,6 +290,16 @@ export function hostileRequest(group: string, seeds: Seeds): fc.Arbitrary<Reques
         case 'extra':
           payload = JSON.stringify({ ...base, [body.k]: body.v });
           break;
+        case 'taint': {
+          const texts = keys.filter((key) => typeof base?.[key] === 'string');
+          if (base && texts.length > 0) {
+            const key = texts[body.k % texts.length];
+            const text = String(base[key]);
+            base[key] = `${text.slice(0, 1)}${body.c}${text.slice(1)}`;
+          }
+          payload = base ? JSON.stringify(base) : undefined;
+          break;
+        }
         case 'drop':
           if (base && keys.length > 0) delete base[keys[body.k % keys.length]];
           payload = base ? JSON.stringify(base) : undefined;
