@@ -42,6 +42,14 @@ describe.each(engines)('fasts on %s', (engine) => {
     expect((await fasts()).map((f) => f.id)).toEqual([next.data.fast.id, id]);
   });
 
+  test('of several starts at once, exactly one fast begins', async () => {
+    const results = await Promise.all(
+      Array.from({ length: 6 }, () => call(t.app, 'POST', '/api/fasts', { token: a.token, body: { target_hours: 16, preset: '16 : 8' } })),
+    );
+    expect(results.map((r) => r.statusCode).sort()).toEqual([201, 409, 409, 409, 409, 409]);
+    expect(await fasts()).toHaveLength(1);
+  });
+
   test('deleting a fast removes it; a second delete finds nothing', async () => {
     const { data } = await call(t.app, 'POST', '/api/fasts', { token: a.token, body: { target_hours: 18, preset: '18 : 6' } });
     const del = await call(t.app, 'DELETE', `/api/fasts/${data.fast.id}`, { token: a.token });

@@ -63,6 +63,15 @@ describe.each(engines)('meals and daily logs on %s', (engine) => {
     expect((await call(t.app, 'DELETE', `/api/meals/${m1.data.meal.id}`, { token: a.token })).statusCode).toBe(404);
   });
 
+  test("meals added and deleted at once keep the day's total exact", async () => {
+    const added = await Promise.all(Array.from({ length: 12 }, (_, i) => addMeal(`M${i}`, 100 + i, '2025-05-15')));
+    expect(added.every((r) => r.statusCode === 201)).toBe(true);
+    await Promise.all(added.slice(0, 4).map((r) => call(t.app, 'DELETE', `/api/meals/${r.data.meal.id}`, { token: a.token })));
+    // 100..111 minus 100..103
+    expect((await day('2025-05-15')).log.total_calories).toBe(1266 - 406);
+    expect((await day('2025-05-15')).meals).toHaveLength(8);
+  });
+
   test.each([
     ['an empty label', { label: '', calories: 100, date: '2025-05-10' }, /"label" must not be empty/],
     ['a blank label', { label: '   ', calories: 100, date: '2025-05-10' }, /"label" must not be empty/],
