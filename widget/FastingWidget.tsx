@@ -12,7 +12,8 @@ export const WIDGET_COLORS = {
   reached: '#34d399',
   time: '#e2e8f0',
   dim: '#64748b',
-  track: 'rgba(255,255,255,0.08)',
+  // The widget library's colour type spells rgba with spaces after the commas.
+  track: 'rgba(255, 255, 255, 0.08)',
 } as const;
 
 const frame = {
