@@ -22,7 +22,9 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server/test'],
       testMatch: ['**/*.test.ts'],
-      transform: { '^.+\\.ts$': swc },
+      // cookie@2 (loaded by fastify's inject) ships only as an ES module.
+      transform: { '^.+\\.(ts|js)$': swc },
+      transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
     },
   ],
 };

@@ -10,14 +10,6 @@ import { buildApp, type BuildOptions } from '../src/app';
 import { readConfig, type Config } from '../src/config';
 import { migrate, openDatabase, type Db, type Engine } from '../src/db';
 
-// fastify's inject loads light-my-request, which requires cookie@2, an ES
-// module that jest's CommonJS runtime cannot load. These tests send no cookies.
-jest.mock('cookie', () => ({
-  stringifySetCookie: () => {
-    throw new Error('cookies are not used in these tests');
-  },
-}));
-
 /** SQLite always; PostgreSQL too when DATABASE_URL_TEST names one. */
 export const engines: Engine[] = process.env.DATABASE_URL_TEST ? ['sqlite', 'postgres'] : ['sqlite'];
 
