@@ -113,13 +113,23 @@ export function seed(file: string, user: number, now: number): void {
   conn.close();
 }
 
-/** Milliseconds from the last awaited answer's arrival to the paint showing the marker. */
-async function measureOnce(browserSession: Awaited<ReturnType<typeof openBrowser>>, url: string, marker: string, waits: string[], token: string): Promise<number> {
+/**
+ * Milliseconds from the last awaited answer's arrival to the paint showing the
+ * marker, and how many elements the page then holds.
+ */
+async function measureOnce(
+  browserSession: Awaited<ReturnType<typeof openBrowser>>,
+  url: string,
+  marker: string,
+  waits: string[],
+  token: string,
+): Promise<{ ms: number; elements: number }> {
   const { page, context } = await freshPage(browserSession.browser, [{ name: 'done', text: marker }], token);
   try {
     await page.goto(url);
     const painted = await waitMark(page, 'done');
     const { arrivals } = await times(page);
+    const elements = await page.evaluate(() => document.querySelectorAll('*').length);
     const arrived = Math.max(
       ...waits.map((p) => {
         const at = arrivals[p]?.[0];
@@ -127,7 +137,7 @@ async function measureOnce(browserSession: Awaited<ReturnType<typeof openBrowser
         return at;
       }),
     );
-    return painted - arrived;
+    return { ms: painted - arrived, elements };
   } finally {
     await context.close();
   }
@@ -151,8 +161,8 @@ export async function run(): Promise<Figure[]> {
     const session = await openBrowser();
     try {
       for (const s of screens(today, today.slice(0, 7))) {
-        const real: number[] = [];
-        const floor: number[] = [];
+        const real: { ms: number; elements: number }[] = [];
+        const floor: { ms: number; elements: number }[] = [];
         const floorUrl = `${minimal.url}/rows?paths=${encodeURIComponent(s.floorPaths.join(','))}`;
         const floorWaits = s.floorPaths.map((p) => p.split('?')[0]);
         for (let r = 0; r < settings.runs(); r++) {
@@ -164,11 +174,12 @@ export async function run(): Promise<Figure[]> {
             real.push(await measureOnce(session, `${app.url}${s.route}`, s.marker, s.waits, user.token));
           }
         }
-        const [a, b] = [median(real), median(floor)];
+        const [a, b] = [median(real.map((x) => x.ms)), median(floor.map((x) => x.ms))];
+        const elements = (list: { elements: number }[]) => median(list.map((x) => x.elements)).toLocaleString('en-US');
         figures.push({
           suite: 'screens',
           name: `${s.name}: answer to paint vs plain rows`,
-          value: `${ratio(a / b)} (${ms(a)} vs ${ms(b)})`,
+          value: `${ratio(a / b)} (${ms(a)} vs ${ms(b)}; ${elements(real)} vs ${elements(floor)} elements)`,
           target: '≤ 1.50×',
           pass: a / b <= 1.5,
         });
