@@ -8,7 +8,7 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import { freshPage, openBrowser, waitMark, times } from './lib/browser';
 import { settings } from './lib/env';
-import { startReal, TMP, type Running } from './lib/proc';
+import { removeSqlite, startReal, TMP, type Running } from './lib/proc';
 import { median, ms, ratio, type Figure } from './lib/report';
 import { buildBoth } from './lib/webBuild';
 
@@ -190,6 +190,7 @@ export async function run(): Promise<Figure[]> {
     }
   } finally {
     for (const s of servers) await s.stop();
+    removeSqlite(file);
   }
   return figures;
 }

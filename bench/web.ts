@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { openBrowser, freshPage, waitMark, type Watch } from './lib/browser';
 import { settings } from './lib/env';
-import { startReal, TMP, type Running } from './lib/proc';
+import { removeSqlite, startReal, TMP, type Running } from './lib/proc';
 import { kib, median, ms, ratio, type Figure } from './lib/report';
 import { buildBoth, bundleSize } from './lib/webBuild';
 
@@ -161,6 +161,7 @@ export async function run(): Promise<Figure[]> {
     }
   } finally {
     await app.stop();
+    removeSqlite(store.path);
   }
   console.log(figures.slice(2).map((f) => `  ${f.name}: ${f.value}`).join('\n'));
   return figures;

@@ -1,7 +1,7 @@
 // Starts the servers under test as child processes, each on a free loopback
 // port, and stops exactly the processes it started.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
@@ -81,4 +81,9 @@ export function startReal(store: Store, env: Record<string, string> = {}): Promi
 /** The bare node:http handler that stands for the limit of the stack. */
 export function startBare(store: Store): Promise<Running> {
   return launch([...profileArgs('bare'), '--import', 'tsx', 'bench/bare.ts'], storeEnv(store), 'the bare server');
+}
+
+/** Deletes a SQLite file with its journal files. */
+export function removeSqlite(file: string): void {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
 }

@@ -3,13 +3,12 @@
 // time order (day by day across all users), as years of real use would lay
 // them out on disk.
 import { createHash } from 'node:crypto';
-import { rmSync } from 'node:fs';
 
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
 import { migrate, openDatabase } from '../../server/src/db';
-import type { Store } from './proc';
+import { removeSqlite, type Store } from './proc';
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
@@ -79,7 +78,7 @@ async function migrated(store: Store): Promise<void> {
 }
 
 export async function seedSqlite(file: string, plan: Plan): Promise<Seeded> {
-  for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  removeSqlite(file);
   await migrated({ engine: 'sqlite', path: file });
   const conn = new BetterSqlite3(file);
   // Only the loader skips the syncs; the servers open the file with their own settings.
