@@ -32,3 +32,14 @@ export function roundHalfUp(x: number): number {
 export function fmtGrouped(n: number): string {
   return n.toLocaleString();
 }
+
+/**
+ * The first count formatted loads the locale's number data, about 20 ms in
+ * Chromium; doing it while the app waits for input keeps that out of the
+ * first paint of the screen that shows one. Returns the cancel function.
+ */
+export function preloadNumberFormat(): () => void {
+  if (typeof requestIdleCallback !== 'function') return () => undefined;
+  const id = requestIdleCallback(() => fmtGrouped(0));
+  return () => cancelIdleCallback(id);
+}
