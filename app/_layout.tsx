@@ -6,8 +6,13 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { AuthProvider, useAuth } from '@/lib/auth';
 import { colors } from '@/lib/colors';
+import { preloadNumberFormat } from '@/lib/numbers';
 
 export default function RootLayout() {
+  // The Home tab shows a count in its first paint; the locale's number data
+  // loads while the session check or the sign-in screen waits instead.
+  useEffect(preloadNumberFormat, []);
+
   return (
     <SafeAreaProvider>
       <AuthProvider>

@@ -1,17 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { AuthField, AuthFrame, useAuthSubmit } from '@/components/AuthFrame';
 import { useAuth } from '@/lib/auth';
-import { preloadNumberFormat } from '@/lib/numbers';
 
 export default function SignIn() {
   const { signIn } = useAuth();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const { error, busy, submit } = useAuthSubmit([login.trim(), password], () => signIn(login.trim(), password));
-
-  // The Home tab shows a count as soon as the user is in.
-  useEffect(preloadNumberFormat, []);
 
   return (
     <AuthFrame
