@@ -48,7 +48,7 @@ function recorder(db: Db, note: (sql: string, params: unknown[]) => void): Db {
 
 async function statementsOf(store: Store, token: string, endpoints: string[]): Promise<Noted[]> {
   const env = store.engine === 'sqlite' ? { SQLITE_PATH: store.path } : { DATABASE_URL: store.url };
-  const config = readConfig({ ...env, WEB_ROOT: '', LOG_LEVEL: 'silent' });
+  const config = readConfig({ ...env, WEB_ROOT: '', LOG_LEVEL: 'silent', PUSH_URL: 'off' });
   const db = await openDatabase(config.database);
   const noted: Noted[] = [];
   let current = '';

@@ -14,7 +14,8 @@ const READY = /running at (http:\/\/\S+)/;
 function launch(args: string[], env: Record<string, string>, label: string): Promise<Running> {
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    // Reminders would push to Expo's service or mail through SMTP: the benches stay on loopback.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PUSH_URL: 'off', SMTP_URL: '', SMTP_FROM: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
