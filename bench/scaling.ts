@@ -118,7 +118,7 @@ async function sqliteBig(plan: Plan): Promise<Seeded> {
   const file = path.join(TMP, 'scale-big.db');
   const stampFile = `${file}.json`;
   // Bump the version when the seeded rows change.
-  const stamp = JSON.stringify({ version: 2, plan, day: new Date().toISOString().slice(0, 10) });
+  const stamp = JSON.stringify({ version: 3, plan, day: new Date().toISOString().slice(0, 10) });
   if (!process.env.BENCH_RESEED && existsSync(file) && existsSync(stampFile)) {
     const kept = JSON.parse(readFileSync(stampFile, 'utf8')) as { stamp: string; seeded: Seeded };
     if (kept.stamp === stamp) return kept.seeded;
