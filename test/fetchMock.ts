@@ -13,7 +13,12 @@ export type FetchMock = {
   callsTo: (prefix: string) => Call[];
 };
 
-export function installFetch(routes: Record<string, Route> = {}): FetchMock {
+export type FetchOptions = {
+  /** The answer for every call that no route names; a JSON 404 when absent. */
+  fallback?: Route;
+};
+
+export function installFetch(routes: Record<string, Route> = {}, options: FetchOptions = {}): FetchMock {
   const table = new Map(Object.entries(routes));
   const calls: Call[] = [];
   const fetchMock = jest.fn(async (url: string, init: RequestInit = {}) => {
@@ -32,7 +37,8 @@ export function installFetch(routes: Record<string, Route> = {}): FetchMock {
     calls.push(call);
     const key = `${method} ${path}`;
     const route = table.get(key) ?? table.get(`${method} ${path.split('?')[0]}`);
-    const reply: Reply = route === undefined ? { status: 404, body: { error: 'Not found' } } : typeof route === 'function' ? await route(call) : route;
+    const chosen = route ?? options.fallback;
+    const reply: Reply = chosen === undefined ? { status: 404, body: { error: 'Not found' } } : typeof chosen === 'function' ? await chosen(call) : chosen;
     const text = reply.raw ?? JSON.stringify(reply.body ?? {});
     const status = reply.status ?? 200;
     return { status, ok: status >= 200 && status < 300, text: async () => text, json: async () => JSON.parse(text) };
