@@ -1,34 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 
 import type { Context } from '../context';
 import { flag, query, uniqueViolation } from '../db';
+import type { CleanseChallengesTable, MealPrepTable } from '../db/schema';
 import { iso, isoOrNull, utcDay } from '../dates';
 import { conflict, notFound } from '../errors';
 import { mealPrepBody, newChallengeBody } from '../schemas/cleanse';
 import { parse, queryDay, recordId } from '../validation';
 
-type ChallengeRow = {
-  id: number;
-  total_days: number;
-  days_left: number;
-  completed: number;
-  last_checkin_date: string | null;
-  started_at: number;
-  completed_at: number | null;
-};
-type CheckRow = {
-  check_date: string;
-  eggs: number;
-  protein_shake: number;
-  veggies: number;
-  extra_protein: number;
-  protein_type: string | null;
-  updated_at: number;
-};
-
 const CHALLENGE = ['id', 'total_days', 'days_left', 'completed', 'last_checkin_date', 'started_at', 'completed_at'] as const;
+type ChallengeRow = Pick<Selectable<CleanseChallengesTable>, (typeof CHALLENGE)[number]>;
 const CHECK = ['check_date', 'eggs', 'protein_shake', 'veggies', 'extra_protein', 'protein_type', 'updated_at'] as const;
+type CheckRow = Pick<Selectable<MealPrepTable>, (typeof CHECK)[number]>;
 
 const challengeView = (c: ChallengeRow) => ({
   id: c.id,

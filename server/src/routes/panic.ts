@@ -1,24 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 
 import type { Context } from '../context';
 import { query } from '../db';
+import type { PanicEventsTable } from '../db/schema';
 import { iso, isoOrNull } from '../dates';
 import { goalBody, letterBody, panicEventBody } from '../schemas/panic';
 import { parse } from '../validation';
-
-type EventRow = {
-  id: number;
-  time_until_next_meal: number;
-  interventions_used: number;
-  outcome: string;
-  location: string | null;
-  feeling: string | null;
-  notes: string | null;
-  duration_seconds: number;
-  triggered_at: number;
-  created_at: number;
-};
 
 const EVENT = [
   'id',
@@ -32,6 +20,7 @@ const EVENT = [
   'triggered_at',
   'created_at',
 ] as const;
+type EventRow = Pick<Selectable<PanicEventsTable>, (typeof EVENT)[number]>;
 
 const eventView = (e: EventRow) => ({ ...e, triggered_at: iso(e.triggered_at), created_at: iso(e.created_at) });
 

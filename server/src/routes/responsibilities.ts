@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
 
 import type { Context } from '../context';
 import { flag, query } from '../db';
@@ -8,19 +9,8 @@ import { notFound } from '../errors';
 import { itemChangeBody, newItemBody } from '../schemas/responsibilities';
 import { parse, recordId } from '../validation';
 
-type ItemRow = {
-  id: number;
-  title: string;
-  note: string;
-  due_at: number;
-  priority: string;
-  completed: number;
-  completed_at: number | null;
-  created_at: number;
-  updated_at: number;
-};
-
 const ITEM = ['id', 'title', 'note', 'due_at', 'priority', 'completed', 'completed_at', 'created_at', 'updated_at'] as const;
+type ItemRow = Pick<Selectable<ResponsibilitiesTable>, (typeof ITEM)[number]>;
 
 const itemView = (r: ItemRow) => ({
   id: r.id,
