@@ -13,16 +13,19 @@ import { migrate, openDatabase, type Db, type Engine } from '../src/db';
 /** SQLite always; PostgreSQL too when DATABASE_URL_TEST names one. */
 export const engines: Engine[] = process.env.DATABASE_URL_TEST ? ['sqlite', 'postgres'] : ['sqlite'];
 
-export type TestDb = { db: Db; drop: () => Promise<void> };
+/** `env` names the same database in the settings of a separate server process. */
+export type TestDb = { db: Db; env: Record<string, string>; drop: () => Promise<void> };
 
 /** A fresh database: a SQLite file in a temp folder, or a PostgreSQL schema of its own. */
 export async function openTestDb(engine: Engine): Promise<TestDb> {
   if (engine === 'sqlite') {
     const dir = mkdtempSync(path.join(tmpdir(), 'tavimor-test-'));
-    const db = await openDatabase({ engine: 'sqlite', path: path.join(dir, 'test.db') });
+    const file = path.join(dir, 'test.db');
+    const db = await openDatabase({ engine: 'sqlite', path: file });
     await migrate(db);
     return {
       db,
+      env: { SQLITE_PATH: file },
       drop: async () => {
         await db.close();
         rmSync(dir, { recursive: true, force: true });
@@ -30,10 +33,12 @@ export async function openTestDb(engine: Engine): Promise<TestDb> {
     };
   }
   const schema = `test_${randomBytes(6).toString('hex')}`;
-  const db = await openDatabase({ engine: 'postgres', url: process.env.DATABASE_URL_TEST as string, schema, poolMax: 4 });
+  const url = process.env.DATABASE_URL_TEST as string;
+  const db = await openDatabase({ engine: 'postgres', url, schema, poolMax: 4 });
   await migrate(db);
   return {
     db,
+    env: { DATABASE_URL: url, DATABASE_SCHEMA: schema },
     drop: async () => {
       await db.execute(sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.compile(db.kysely));
       await db.close();

@@ -1,47 +1,13 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { sql } from 'kysely';
-
 import { buildApp } from '../src/app';
-import { migrate, openDatabase, type Db, type Engine } from '../src/db';
-import { call, Clock, engines, HOUR, signUp, testConfig } from './helpers';
+import { call, Clock, engines, HOUR, openTestDb, signUp, testConfig } from './helpers';
 import { startFakePush, startFakeSmtp, type FakePush, type FakeSmtp } from './reminders-fakes';
 
 const ROOT = path.resolve(__dirname, '..', '..');
-
-/** Where a database lives, as the settings of a separate process name it. */
-async function sharedDb(engine: Engine): Promise<{ db: Db; env: Record<string, string>; drop: () => Promise<void> }> {
-  if (engine === 'sqlite') {
-    const dir = mkdtempSync(path.join(tmpdir(), 'tavimor-race-'));
-    const file = path.join(dir, 'race.db');
-    const db = await openDatabase({ engine: 'sqlite', path: file });
-    await migrate(db);
-    return {
-      db,
-      env: { SQLITE_PATH: file },
-      drop: async () => {
-        await db.close();
-        rmSync(dir, { recursive: true, force: true });
-      },
-    };
-  }
-  const schema = `test_${randomBytes(6).toString('hex')}`;
-  const url = process.env.DATABASE_URL_TEST as string;
-  const db = await openDatabase({ engine: 'postgres', url, schema, poolMax: 4 });
-  await migrate(db);
-  return {
-    db,
-    env: { DATABASE_URL: url, DATABASE_SCHEMA: schema },
-    drop: async () => {
-      await db.execute(sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.compile(db.kysely));
-      await db.close();
-    },
-  };
-}
 
 function lines(child: ChildProcessWithoutNullStreams): { next: () => Promise<string>; stderr: () => string } {
   let buffer = '';
@@ -89,7 +55,7 @@ describe.each(engines)('two worker processes on one %s database', (engine) => {
   });
 
   test('send each reminder once between them', async () => {
-    const shared = await sharedDb(engine);
+    const shared = await openTestDb(engine);
     const clock = new Clock();
     const env = { PUSH_URL: push.url, SMTP_URL: smtp.url, SMTP_FROM: 'reminders@tavimor.test', REMINDER_TIME_ZONE: 'UTC' };
     const app = await buildApp({ config: testConfig(env), db: shared.db, now: clock.now });
