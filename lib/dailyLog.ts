@@ -1,29 +1,21 @@
-// Day texts, labels and figures of the Home tab. The selected day is a UTC
-// calendar date moved by calendar arithmetic on its text; only the labels read
-// it on the device's local calendar.
-import { addDays, dayPart, localDate, todayUTC } from './days';
+// Day texts, labels and figures of the Home tab. The selected day is a date
+// of the device's calendar, moved by calendar arithmetic on its text.
+import { addDays, dayPart, localDate, todayLocal } from './days';
 import { fmtGrouped, readDecimal, readInteger } from './numbers';
 import type { DayLog } from './types';
 
 export type Meal = { id: number | string; label: string; calories?: unknown };
 
 export function todayStr(now: Date = new Date()): string {
-  return todayUTC(now);
+  return todayLocal(now);
 }
 
 export function shiftDate(day: string, n: number): string {
   return addDays(day, n);
 }
 
-/**
- * The day before today as the device sees it: the same local clock time one
- * local calendar day back, taken as a UTC date. Across a daylight-saving change
- * this is not always today's UTC date minus one.
- */
 export function yesterdayStr(now: Date = new Date()): string {
-  const d = new Date(now.getTime());
-  d.setDate(d.getDate() - 1);
-  return todayUTC(d);
+  return addDays(todayLocal(now), -1);
 }
 
 function validDate(d: Date): boolean {

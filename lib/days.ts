@@ -1,13 +1,15 @@
 // Day texts are YYYY-MM-DD and compare as dates when compared as texts.
-// "Today" is the UTC calendar date; shifts are calendar arithmetic on the text
-// itself, so the device's time zone never moves a day.
+// "Today" and the current month are those of the device's own calendar: the
+// day a person lives in, not the one at Greenwich. Shifts are calendar
+// arithmetic on the text itself, so neither the zone nor a daylight-saving
+// change ever moves a day.
 
-export function todayUTC(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10);
+export function todayLocal(now: Date = new Date()): string {
+  return `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-export function currentMonthUTC(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 7);
+export function currentMonthLocal(now: Date = new Date()): string {
+  return todayLocal(now).slice(0, 7);
 }
 
 /** The date part of a day text or of an ISO 8601 date-time. */
@@ -25,9 +27,24 @@ function utcDayText(d: Date): string {
   return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
 
+/** The day n calendar days after a day text (before it when n is negative). */
 export function addDays(day: string, n: number): string {
   const [y, m, d] = day.split('-').map(Number);
-  return utcDayText(new Date(Date.UTC(y, m - 1, d + n)));
+  const at = new Date(0);
+  // setUTCFullYear keeps years below 100 literal (Date.UTC maps them to 19xx).
+  at.setUTCFullYear(y, m - 1, d + n);
+  return utcDayText(at);
+}
+
+/** Whole calendar days from one day text to another (negative when it lies before). */
+export function daysBetween(from: string, to: string): number {
+  const index = (day: string) => {
+    const [y, m, d] = day.split('-').map(Number);
+    const at = new Date(0);
+    at.setUTCFullYear(y, m - 1, d);
+    return Math.round(at.getTime() / 86_400_000);
+  };
+  return index(to) - index(from);
 }
 
 export function addMonths(month: string, n: number): string {

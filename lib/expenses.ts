@@ -1,4 +1,4 @@
-import { addMonths, currentMonthUTC, dayPart, localDate, todayUTC } from './days';
+import { addMonths, currentMonthLocal, dayPart, localDate, todayLocal } from './days';
 import { fmtMoney, toCents } from './money';
 import { readDecimal } from './numbers';
 
@@ -23,18 +23,18 @@ export type Expense = {
 export type Category = { id?: unknown; name?: unknown };
 
 export function todayStr(now: Date = new Date()): string {
-  return todayUTC(now);
+  return todayLocal(now);
 }
 
 export function currentMonth(now: Date = new Date()): string {
-  return currentMonthUTC(now);
+  return currentMonthLocal(now);
 }
 
 export function shiftMonth(month: string, months: number): string {
   return addMonths(month, months);
 }
 
-/** The forward arrow stops at the current UTC month, whatever the local month is. */
+/** The forward arrow stops at the device's current month. */
 export function canGoForward(month: string, now: Date = new Date()): boolean {
   return month < currentMonth(now);
 }

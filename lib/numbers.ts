@@ -23,6 +23,98 @@ export function readInteger(value: unknown): number | null {
   return Number.isFinite(n) ? n + 0 : null;
 }
 
+// ---------------------------------------------------------------------------
+// Numbers typed by a person. Unlike the readings above, a typed text must hold
+// one number and nothing that could be read two ways: "1,200" is 1200 where the
+// comma groups thousands, and "12,50" there is refused rather than saved as 12.
+
+/** The digit grouping and decimal mark of a locale's number format. */
+export type NumberFormat = { group: string; decimal: string };
+
+const ASCII_DIGIT = /^[0-9]$/;
+
+export function numberFormatOf(locale?: string): NumberFormat {
+  const parts = new Intl.NumberFormat(locale).formatToParts(1234567.5);
+  const group = parts.find((p) => p.type === 'group')?.value ?? '';
+  const decimal = parts.find((p) => p.type === 'decimal')?.value ?? '.';
+  // Digits of another script come with marks of their own, which a keypad of
+  // Latin digits cannot type; those devices read the plain form.
+  const integer = parts.find((p) => p.type === 'integer')?.value ?? '1';
+  return ASCII_DIGIT.test(integer.charAt(0)) ? { group, decimal } : { group: ',', decimal: '.' };
+}
+
+let deviceFormat: NumberFormat | null = null;
+
+/** The device locale's format (the one `fmtGrouped` writes), worked out once. */
+export function deviceNumberFormat(): NumberFormat {
+  deviceFormat ??= numberFormatOf(Intl.NumberFormat().resolvedOptions().locale);
+  return deviceFormat;
+}
+
+/** What a typed number field holds. */
+export type TypedNumber = { kind: 'number'; value: number } | { kind: 'empty' } | { kind: 'refused' };
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+// Spaces of every width group digits where the locale groups with one, since
+// a keyboard types a plain space; a typographic apostrophe, likewise, with '.
+function groupMarks(group: string): string[] {
+  if (/^[\s\u00a0\u202f]$/.test(group)) return [' ', '\u00a0', '\u202f'];
+  if (group === '\u2019' || group === "'") return ["'", '\u2019'];
+  return group === '' ? [] : [group];
+}
+
+const patterns = new Map<string, RegExp>();
+
+function typedPattern(format: NumberFormat): RegExp {
+  const key = `${format.group}|${format.decimal}`;
+  let pattern = patterns.get(key);
+  if (!pattern) {
+    const marks = groupMarks(format.group).filter((m) => m !== format.decimal);
+    const g = marks.length > 0 ? `[${marks.map(escapeRegExp).join('')}]` : null;
+    // Groups of three after a first group of one to three digits that does not
+    // start with 0 ("0,125" is a decimal written the other way, not 125).
+    const grouped = g ? `[1-9]\\d{0,2}(?:${g}\\d{3})+(?!\\d)|` : '';
+    const d = escapeRegExp(format.decimal);
+    pattern = new RegExp(`^([+-]?)(${grouped}\\d+)?(?:${d}(\\d*))?(?:[eE]([+-]?\\d+))?`);
+    patterns.set(key, pattern);
+  }
+  return pattern;
+}
+
+/**
+ * Reads a typed number. Leading and trailing blanks, and words after the
+ * number ("250 kcal"), are allowed; a text whose digits or marks could stand
+ * for another number ("12,50" or "1 200" in en-US, "1.5" in de-DE, "1.2.3") is
+ * refused. `whole` refuses a fraction, which would otherwise be dropped.
+ */
+export function readTypedNumber(text: string, options: { whole?: boolean; format?: NumberFormat } = {}): TypedNumber {
+  const format = options.format ?? deviceNumberFormat();
+  const typed = text.trim();
+  if (typed === '') return { kind: 'empty' };
+  const match = typedPattern(format).exec(typed);
+  if (!match) return { kind: 'refused' };
+  const [all, sign, integerPart = '', fraction, exponent] = match;
+  if (integerPart === '' && (fraction === undefined || fraction === '')) return { kind: 'refused' };
+  const rest = typed.slice(all.length);
+  // Anything after the number that is a digit, or a mark of either convention,
+  // means the text was not one number as written.
+  if (/\d/.test(rest) || /^[.,]/.test(rest) || rest.startsWith(format.decimal)) return { kind: 'refused' };
+  const digits = integerPart.replace(/\D/g, '');
+  const value = Number(`${sign}${digits === '' ? '0' : digits}.${fraction ?? ''}e${exponent ?? '0'}`) + 0;
+  if (!Number.isFinite(value)) return { kind: 'refused' };
+  if (options.whole && !Number.isSafeInteger(value)) return { kind: 'refused' };
+  return { kind: 'number', value };
+}
+
+/** The short line under a field whose text was refused: the form to type. */
+export function typedNumberHint(whole: boolean, format: NumberFormat = deviceNumberFormat()): string {
+  const { group: g, decimal: d } = format;
+  return whole ? `Type it as 1${g}200 or 1200` : `Type it as 1${g}234${d}50 or 1234${d}50`;
+}
+
 /** Nearest whole number, a half going toward positive infinity (2.5 → 3, -2.5 → -2). */
 export function roundHalfUp(x: number): number {
   return Math.floor(x + 0.5);

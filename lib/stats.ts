@@ -2,7 +2,7 @@
 // Everything here is a single pass (or one sort) over plain arrays, so years
 // of records stay well inside one frame.
 import { colors } from './colors';
-import { addMonths, currentMonthUTC, dayPart, localDate } from './days';
+import { addMonths, currentMonthLocal, dayPart, localDate } from './days';
 import { targetHours } from './fasting';
 import { toCents } from './money';
 import { readInteger, roundHalfUp } from './numbers';
@@ -39,7 +39,7 @@ export function readSummary(body: unknown): ExpenseSummary {
 export const EMPTY_SUMMARY: ExpenseSummary = { totals: [], breakdown: [] };
 
 export function currentMonth(now: Date = new Date()): string {
-  return currentMonthUTC(now);
+  return currentMonthLocal(now);
 }
 
 export function shiftExpenseMonth(month: string, months: number): string {

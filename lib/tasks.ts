@@ -1,6 +1,7 @@
 // Responsibilities: sections by urgency, due labels, the due instant typed in the
-// add sheet, and the quick date choices. No imports, so the browser tests can
-// load this file as it is to compute the labels they expect.
+// add sheet, and the quick date choices. The browser tests load this file to
+// compute the labels they expect, so it imports only other plain modules.
+import { addDays, daysBetween, todayLocal } from './days';
 
 export type Priority = 'normal' | 'high';
 
@@ -97,14 +98,18 @@ function clockTime(at: Date): string {
   return `${twoDigits(h % 12 || 12)}:${twoDigits(at.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
 }
 
-/** The due label of an item; empty when the due date cannot be read. */
+/**
+ * The due label of an item; empty when the due date cannot be read. Days are
+ * counted on the device's calendar, so a task due at 18:00 tonight is "Today"
+ * and one due at noon tomorrow is "Tomorrow", whatever the hours between.
+ */
 export function fmtDue(dueDate: string, now: number): string {
   const due = dueMs(dueDate);
   if (due === null) return '';
-  // `+ 0` turns the -0 of a moment just past into 0.
-  const days = Math.ceil((due - now) / DAY_MS) + 0;
-  if (days < 0) return `${-days}d overdue`;
   const at = new Date(due);
+  const days = daysBetween(todayLocal(new Date(now)), todayLocal(at));
+  // Earlier today is still "Today" (under OVERDUE): overdue counts whole days.
+  if (days < 0) return `${-days}d overdue`;
   const time = clockTime(at);
   if (days === 0) return `Today at ${time}`;
   if (days === 1) return `Tomorrow at ${time}`;
@@ -152,24 +157,15 @@ export const QUICK_DATES: readonly { label: string; days: number }[] = [
   { label: 'Next month', days: 30 },
 ];
 
-/**
- * The moment `days` local calendar days after `now` (same local time of day),
- * written as the UTC calendar date of that moment. Near local midnight this is
- * not the local date: the backend and the other screens count days in UTC.
- */
-export function shiftedUTCDate(now: Date, days: number): string {
-  const moment = new Date(now.getTime());
-  moment.setDate(moment.getDate() + days);
-  return moment.toISOString().slice(0, 10);
-}
-
+/** The quick choices as dates of the device's calendar, counted from today. */
 export function quickDateOptions(now: Date = new Date()): { label: string; date: string }[] {
-  return QUICK_DATES.map(({ label, days }) => ({ label, date: shiftedUTCDate(now, days) }));
+  const today = todayLocal(now);
+  return QUICK_DATES.map(({ label, days }) => ({ label, date: addDays(today, days) }));
 }
 
 /** The sheet's default date: the "Tomorrow" choice. */
 export function defaultDueDate(now: Date = new Date()): string {
-  return shiftedUTCDate(now, 1);
+  return addDays(todayLocal(now), 1);
 }
 
 /** A six-digit hex colour at alpha 0x20, for the section count badges. */

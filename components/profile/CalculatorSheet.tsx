@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import Calculator from '@/app/(tabs)/calculator';
+import { Calculator } from '@/components/calculator/Calculator';
 import { colors } from '@/lib/colors';
 
 const GLYPH = 26;

@@ -1,4 +1,4 @@
-import { addDays, addMonths, currentMonthUTC, dayPart, localDate, todayUTC } from '../days';
+import { addDays, addMonths, currentMonthLocal, dayPart, daysBetween, localDate, todayLocal } from '../days';
 
 const ZONES = ['UTC', 'America/Los_Angeles', 'Asia/Tokyo', 'Pacific/Kiritimati'];
 const originalTZ = process.env.TZ;
@@ -19,8 +19,10 @@ describe.each(ZONES)('in %s', (zone) => {
     ['2026-03-08', 1, '2026-03-09'], // US daylight-saving change
     ['2026-10-25', 1, '2026-10-26'], // EU daylight-saving change
     ['2026-01-31', 30, '2026-03-02'],
+    ['0099-12-31', 1, '0100-01-01'],
   ])('addDays(%s, %i) = %s', (day, n, expected) => {
     expect(addDays(day, n)).toBe(expected);
+    expect(daysBetween(day, expected)).toBe(n);
   });
 
   test.each([
@@ -32,17 +34,36 @@ describe.each(ZONES)('in %s', (zone) => {
     expect(addMonths(month, n)).toBe(expected);
   });
 
-  test('today and the month are the UTC ones, whatever the zone', () => {
-    // 23:30 UTC on 31 Dec is already 1 Jan in Tokyo and still 31 Dec in Los Angeles.
-    const instant = new Date(Date.UTC(2026, 11, 31, 23, 30));
-    expect(todayUTC(instant)).toBe('2026-12-31');
-    expect(currentMonthUTC(instant)).toBe('2026-12');
-  });
 
   test('localDate reads a day text as a local calendar date', () => {
     const d = localDate('2024-02-29T00:00:00.000Z');
     expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours()]).toEqual([2024, 1, 29, 0]);
   });
+});
+
+// Today is the device's calendar date: each instant sits just before or after
+// midnight somewhere, local or UTC.
+test.each([
+  ['UTC', '2026-12-31T23:59:00Z', '2026-12-31'],
+  ['UTC', '2027-01-01T00:00:00Z', '2027-01-01'],
+  ['America/Los_Angeles', '2027-01-01T07:59:00Z', '2026-12-31'],
+  ['America/Los_Angeles', '2027-01-01T08:00:00Z', '2027-01-01'],
+  ['America/Los_Angeles', '2027-01-01T00:30:00Z', '2026-12-31'],
+  ['Asia/Tokyo', '2026-12-31T14:59:00Z', '2026-12-31'],
+  ['Asia/Tokyo', '2026-12-31T15:00:00Z', '2027-01-01'],
+  ['Asia/Tokyo', '2026-12-31T23:30:00Z', '2027-01-01'],
+  ['Pacific/Kiritimati', '2026-12-31T09:59:00Z', '2026-12-31'],
+  ['Pacific/Kiritimati', '2026-12-31T10:00:00Z', '2027-01-01'],
+  ['Pacific/Kiritimati', '2027-01-01T00:30:00Z', '2027-01-01'],
+])('in %s at %s today is %s', (zone, instant, day) => {
+  process.env.TZ = zone;
+  try {
+    expect(todayLocal(new Date(instant))).toBe(day);
+    expect(currentMonthLocal(new Date(instant))).toBe(day.slice(0, 7));
+  } finally {
+    if (originalTZ === undefined) delete process.env.TZ;
+    else process.env.TZ = originalTZ;
+  }
 });
 
 test.each([

@@ -36,22 +36,31 @@ describe('months', () => {
     expect(shiftMonth(month, n)).toBe(expected);
   });
 
-  // Instants where the local month or day differs from the UTC one in at least one zone.
+  // Hours around local and UTC midnight at a month's end: the month and the
+  // day are the device's own, in every zone.
   test.each([
-    ['2026-01-31T23:30:00-08:00', '2026-02', '2026-02-01'],
-    ['2026-03-01T00:30:00+09:00', '2026-02', '2026-02-28'],
-    ['2026-12-31T20:00:00-08:00', '2027-01', '2027-01-01'],
-  ])('at %s the current month is %s and today %s in every zone', (instant, month, day) => {
-    for (const zone of ZONES) {
-      process.env.TZ = zone;
-      const now = new Date(instant);
-      expect(currentMonth(now)).toBe(month);
-      expect(todayStr(now)).toBe(day);
-      // The forward limit sits on the UTC month, so the local month stays reachable backwards only.
-      expect(canGoForward(month, now)).toBe(false);
-      expect(canGoForward(shiftMonth(month, -1), now)).toBe(true);
-      expect(canGoForward(shiftMonth(month, 1), now)).toBe(false);
-    }
+    // 23:30 on 31 Jan in Los Angeles is 07:30 on 1 Feb UTC.
+    ['America/Los_Angeles', '2026-02-01T07:30:00Z', '2026-01', '2026-01-31'],
+    ['America/Los_Angeles', '2026-02-01T08:00:00Z', '2026-02', '2026-02-01'],
+    // 20:00 on 31 Dec there, already the new year in UTC.
+    ['America/Los_Angeles', '2027-01-01T04:00:00Z', '2026-12', '2026-12-31'],
+    // 00:30 on 1 Mar in Tokyo is still 28 Feb UTC.
+    ['Asia/Tokyo', '2026-02-28T15:30:00Z', '2026-03', '2026-03-01'],
+    ['Asia/Tokyo', '2026-02-28T14:59:00Z', '2026-02', '2026-02-28'],
+    // 00:30 on 1 Mar in Kiritimati is 10:30 on 28 Feb UTC.
+    ['Pacific/Kiritimati', '2026-02-28T10:30:00Z', '2026-03', '2026-03-01'],
+    ['Pacific/Kiritimati', '2026-02-28T09:59:00Z', '2026-02', '2026-02-28'],
+    ['UTC', '2026-02-28T23:59:00Z', '2026-02', '2026-02-28'],
+    ['UTC', '2026-03-01T00:00:00Z', '2026-03', '2026-03-01'],
+  ])('in %s at %s the current month is %s and today %s', (zone, instant, month, day) => {
+    process.env.TZ = zone;
+    const now = new Date(instant);
+    expect(currentMonth(now)).toBe(month);
+    expect(todayStr(now)).toBe(day);
+    // The forward arrow stops at the local month.
+    expect(canGoForward(month, now)).toBe(false);
+    expect(canGoForward(shiftMonth(month, -1), now)).toBe(true);
+    expect(canGoForward(shiftMonth(month, 1), now)).toBe(false);
   });
 
   test.each([

@@ -1,4 +1,4 @@
-import { fmtGrouped, readDecimal, readInteger, roundHalfUp } from '../numbers';
+import { fmtGrouped, numberFormatOf, readDecimal, readInteger, readTypedNumber, roundHalfUp, typedNumberHint } from '../numbers';
 
 describe('readDecimal', () => {
   test.each([
@@ -61,4 +61,84 @@ describe('roundHalfUp', () => {
 test('fmtGrouped uses the locale grouping', () => {
   expect(fmtGrouped(1234567)).toBe((1234567).toLocaleString());
   expect(fmtGrouped(999)).toBe('999');
+});
+
+const EN = numberFormatOf('en-US');
+const DE = numberFormatOf('de-DE');
+
+test('the formats of en-US and de-DE', () => {
+  expect(EN).toEqual({ group: ',', decimal: '.' });
+  expect(DE).toEqual({ group: '.', decimal: ',' });
+});
+
+// What a typed text saves: its number, or nothing when it could be read two
+// ways. Each row: the text, then en-US, then de-DE (null = refused).
+describe.each([
+  ['decimal', false],
+  ['whole', true],
+])('typed %s numbers', (_kind, whole) => {
+  const rows: [string, number | null, number | null, number | null, number | null][] = [
+    // text, en-US decimal, en-US whole, de-DE decimal, de-DE whole
+    ['1200', 1200, 1200, 1200, 1200],
+    ['1,200', 1200, 1200, 1.2, null],
+    ['1.200', 1.2, null, 1200, 1200],
+    ['12,345.50', 12345.5, null, null, null],
+    ['12.345,50', null, null, 12345.5, null],
+    ['1,234,567', 1234567, 1234567, null, null],
+    ['1.234.567', null, null, 1234567, 1234567],
+    ['12,50', null, null, 12.5, null],
+    ['12.50', 12.5, null, null, null],
+    ['1,5', null, null, 1.5, null],
+    ['1.5', 1.5, null, null, null],
+    ['12.0', 12, 12, null, null],
+    ['12,0', null, null, 12, 12],
+    ['1,2345', null, null, 1.2345, null],
+    ['12,34,567', null, null, null, null],
+    ['1234,567', null, null, 1234.567, null],
+    ['0,125', null, null, 0.125, null],
+    [',5', null, null, 0.5, null],
+    ['.5', 0.5, null, null, null],
+    ['1.2.3', null, null, null, null],
+    ['1,200,5', null, null, null, null],
+    ['1,200.5.0', null, null, null, null],
+    ['1 200', null, null, null, null],
+    ['1, 200', null, null, null, null],
+    ['250 kcal', 250, 250, 250, 250],
+    ['1,200 kcal', 1200, 1200, 1.2, null],
+    ['  +40  ', 40, 40, 40, 40],
+    ['-5', -5, -5, -5, -5],
+    ['1e3', 1000, 1000, 1000, 1000],
+    ['kcal 250', null, null, null, null],
+    ['abc', null, null, null, null],
+    ['+', null, null, null, null],
+    ['12 3', null, null, null, null],
+    ['99999999999999999999', 1e20, null, 1e20, null],
+  ];
+  test.each(rows)('%p', (text, enDecimal, enWhole, deDecimal, deWhole) => {
+    const expected = (n: number | null) => (n === null ? { kind: 'refused' } : { kind: 'number', value: n });
+    expect(readTypedNumber(text, { whole, format: EN })).toEqual(expected(whole ? enWhole : enDecimal));
+    expect(readTypedNumber(text, { whole, format: DE })).toEqual(expected(whole ? deWhole : deDecimal));
+  });
+
+  test.each(['', '   '])('%p is empty, not refused', (text) => {
+    expect(readTypedNumber(text, { whole, format: EN })).toEqual({ kind: 'empty' });
+  });
+});
+
+test('a locale that groups with a space takes a typed space, any width', () => {
+  const fr = numberFormatOf('fr-FR');
+  for (const text of ['1 200', '1\u00a0200', '1\u202f200']) {
+    expect(readTypedNumber(text, { whole: true, format: fr })).toEqual({ kind: 'number', value: 1200 });
+  }
+  expect(readTypedNumber('1 234,5', { format: fr })).toEqual({ kind: 'number', value: 1234.5 });
+  expect(readTypedNumber('250 kcal', { whole: true, format: fr })).toEqual({ kind: 'number', value: 250 });
+});
+
+test.each([
+  [EN, true, 'Type it as 1,200 or 1200'],
+  [EN, false, 'Type it as 1,234.50 or 1234.50'],
+  [DE, true, 'Type it as 1.200 or 1200'],
+  [DE, false, 'Type it as 1.234,50 or 1234,50'],
+])('the hint for %j, whole %p', (format, whole, hint) => {
+  expect(typedNumberHint(whole, format)).toBe(hint);
 });

@@ -194,14 +194,20 @@ describe('expense months', () => {
     expect(emptyExpensesLine('2025-12')).toBe('No expenses logged for Dec 2025.');
   });
 
-  test('on the last evening of a month west of UTC the current month is already the next one', () => {
-    setZone('America/Los_Angeles');
-    const now = new Date(Date.UTC(2026, 6, 1, 3, 0)); // 20:00 on 30 Jun in Los Angeles
-    expect(now.getMonth()).toBe(5);
-    expect(currentMonth(now)).toBe('2026-07');
-    expect(canGoForwardMonth('2026-07', now)).toBe(false);
-    expect(canGoForwardMonth('2026-06', now)).toBe(true);
-    expect(canGoForwardMonth('2026-08', now)).toBe(false);
+  test.each([
+    // 20:00 on 30 Jun in Los Angeles, already July in UTC.
+    ['America/Los_Angeles', Date.UTC(2026, 6, 1, 3, 0), '2026-06'],
+    // 00:30 on 1 Jul in Tokyo and in Kiritimati, still June in UTC.
+    ['Asia/Tokyo', Date.UTC(2026, 5, 30, 15, 30), '2026-07'],
+    ['Pacific/Kiritimati', Date.UTC(2026, 5, 30, 10, 30), '2026-07'],
+    ['Pacific/Kiritimati', Date.UTC(2026, 5, 30, 9, 59), '2026-06'],
+  ])('in %s the current month is the local one', (zone, at, month) => {
+    setZone(zone);
+    const now = new Date(at);
+    expect(currentMonth(now)).toBe(month);
+    expect(canGoForwardMonth(month, now)).toBe(false);
+    expect(canGoForwardMonth(shiftExpenseMonth(month, -1), now)).toBe(true);
+    expect(canGoForwardMonth(shiftExpenseMonth(month, 1), now)).toBe(false);
   });
 });
 

@@ -72,35 +72,70 @@ describe('splitSections', () => {
 });
 
 describe('fmtDue', () => {
+  // Calendar days on the device, not 24-hour blocks: tonight is "Today",
+  // tomorrow at any hour is "Tomorrow", and overdue counts days gone by.
   test.each([
     ['exactly now', 'Today at 12:00 PM', 0],
-    ['30 minutes ahead', 'Tomorrow at 12:30 PM', 30 * 60_000],
+    ['30 minutes ahead', 'Today at 12:30 PM', 30 * 60_000],
+    ['tonight at 18:00', 'Today at 06:00 PM', 6 * HOUR],
+    ['at the last minute of today', 'Today at 11:59 PM', 12 * HOUR - 60_000],
+    ['at midnight tonight', 'Tomorrow at 12:00 AM', 12 * HOUR],
     ['exactly 24 h ahead', 'Tomorrow at 12:00 PM', DAY_MS],
-    ['24 h and 1 ms ahead', 'Tue at 12:00 PM', DAY_MS + 1],
+    ['tomorrow at 13:00, 25 h ahead', 'Tomorrow at 01:00 PM', DAY_MS + HOUR],
+    ['at the last minute of tomorrow', 'Tomorrow at 11:59 PM', 36 * HOUR - 60_000],
+    ['the day after tomorrow at midnight', 'Wed at 12:00 AM', 36 * HOUR],
     ['exactly 7 × 24 h ahead', 'Mon at 12:00 PM', WEEK_MS],
-    ['7 × 24 h and 1 ms ahead', 'Jun 8 at 12:00 PM', WEEK_MS + 1],
+    ['at the last minute seven days ahead', 'Mon at 11:59 PM', WEEK_MS + 12 * HOUR - 60_000],
+    ['eight days ahead at midnight', 'Jun 9 at 12:00 AM', WEEK_MS + 12 * HOUR],
     ['26 days ahead, early morning', 'Jun 27 at 12:05 AM', 26 * DAY_MS - 11 * HOUR - 55 * 60_000],
     ['10 h ago', 'Today at 02:00 AM', -10 * HOUR],
-    ['24 h less 1 ms ago', 'Today at 12:00 PM', -DAY_MS + 1],
+    ['at midnight this morning', 'Today at 12:00 AM', -12 * HOUR],
+    ['a moment before midnight last night', '1d overdue', -12 * HOUR - 1],
     ['exactly 24 h ago', '1d overdue', -DAY_MS],
-    ['30 h ago', '1d overdue', -30 * HOUR],
+    ['at midnight yesterday morning', '1d overdue', -36 * HOUR],
+    ['a moment before that', '2d overdue', -36 * HOUR - 1],
     ['exactly 48 h ago', '2d overdue', -2 * DAY_MS],
     ['three days ago', '3d overdue', -3 * DAY_MS - HOUR],
-  ])('in UTC, due %s reads "%s"', (_name, expected, offset) => {
+  ])('in UTC at noon, due %s reads "%s"', (_name, expected, offset) => {
     setTZ('UTC');
     expect(fmtDue(new Date(NOW + offset).toISOString(), NOW)).toBe(expected);
   });
 
   test.each([
-    // 15:05 UTC is 00:05 the next day in Tokyo: the time, weekday and date are local.
-    ['Asia/Tokyo', '2026-06-01T15:05:00.000Z', 'Tomorrow at 12:05 AM'],
-    ['Asia/Tokyo', '2026-06-04T15:05:00.000Z', 'Fri at 12:05 AM'],
-    ['Asia/Tokyo', '2026-06-30T15:05:00.000Z', 'Jul 1 at 12:05 AM'],
-    ['America/Los_Angeles', '2026-06-04T03:30:00.000Z', 'Wed at 08:30 PM'],
-    ['America/Los_Angeles', '2026-06-09T06:00:00.000Z', 'Jun 8 at 11:00 PM'],
-  ])('in %s, due %s reads "%s"', (tz, due, expected) => {
+    // 23:30 on Sun 31 May in Los Angeles (06:30 UTC on 1 June).
+    ['America/Los_Angeles', '2026-06-01T06:30:00Z', '2026-06-01T07:30:00Z', 'Tomorrow at 12:30 AM'],
+    ['America/Los_Angeles', '2026-06-01T06:30:00Z', '2026-06-01T06:00:00Z', 'Today at 11:00 PM'],
+    ['America/Los_Angeles', '2026-06-01T06:30:00Z', '2026-05-31T06:59:00Z', '1d overdue'],
+    // 17:30 on Mon 1 June there, just after midnight UTC.
+    ['America/Los_Angeles', '2026-06-02T00:30:00Z', '2026-06-02T01:00:00Z', 'Today at 06:00 PM'],
+    ['America/Los_Angeles', '2026-06-02T00:30:00Z', '2026-06-02T19:00:00Z', 'Tomorrow at 12:00 PM'],
+    ['America/Los_Angeles', '2026-06-02T00:30:00Z', '2026-06-09T06:00:00Z', 'Mon at 11:00 PM'],
+    ['America/Los_Angeles', '2026-06-02T00:30:00Z', '2026-06-09T07:00:00Z', 'Jun 9 at 12:00 AM'],
+    // 00:30 on Tue 2 June in Tokyo (15:30 UTC on 1 June): an hour ago was yesterday.
+    ['Asia/Tokyo', '2026-06-01T15:30:00Z', '2026-06-01T14:30:00Z', '1d overdue'],
+    ['Asia/Tokyo', '2026-06-01T15:30:00Z', '2026-06-02T14:59:00Z', 'Today at 11:59 PM'],
+    ['Asia/Tokyo', '2026-06-01T15:30:00Z', '2026-06-04T15:05:00Z', 'Fri at 12:05 AM'],
+    // 08:30 on Tue 2 June there, just before midnight UTC.
+    ['Asia/Tokyo', '2026-06-01T23:30:00Z', '2026-06-02T00:30:00Z', 'Today at 09:30 AM'],
+    ['Asia/Tokyo', '2026-06-01T23:30:00Z', '2026-06-02T15:00:00Z', 'Tomorrow at 12:00 AM'],
+    ['Asia/Tokyo', '2026-06-01T23:30:00Z', '2026-06-30T15:05:00Z', 'Jul 1 at 12:05 AM'],
+    // 00:30 on Tue 2 June in Kiritimati (10:30 UTC on 1 June).
+    ['Pacific/Kiritimati', '2026-06-01T10:30:00Z', '2026-06-01T09:00:00Z', '1d overdue'],
+    ['Pacific/Kiritimati', '2026-06-01T10:30:00Z', '2026-06-08T09:59:00Z', 'Mon at 11:59 PM'],
+    ['Pacific/Kiritimati', '2026-06-01T10:30:00Z', '2026-06-09T10:00:00Z', 'Jun 10 at 12:00 AM'],
+    // 13:30 on Tue 2 June there, just before midnight UTC.
+    ['Pacific/Kiritimati', '2026-06-01T23:30:00Z', '2026-06-02T09:59:00Z', 'Today at 11:59 PM'],
+    ['Pacific/Kiritimati', '2026-06-01T23:30:00Z', '2026-06-02T10:00:00Z', 'Tomorrow at 12:00 AM'],
+  ])('in %s at %s, due %s reads "%s"', (tz, now, due, expected) => {
     setTZ(tz);
-    expect(fmtDue(due, NOW)).toBe(expected);
+    expect(fmtDue(due, Date.parse(now))).toBe(expected);
+  });
+
+  test('across the spring daylight-saving change a day of 23 hours is still one day', () => {
+    setTZ('America/Los_Angeles');
+    // 12:00 on Sat 7 March; 12:00 on Sun 8 March is 23 hours later.
+    expect(fmtDue('2026-03-08T19:00:00.000Z', Date.parse('2026-03-07T20:00:00Z'))).toBe('Tomorrow at 12:00 PM');
+    expect(fmtDue('2026-03-07T20:00:00.000Z', Date.parse('2026-03-08T19:00:00Z'))).toBe('1d overdue');
   });
 
   test.each(['', 'tomorrow', 'NaN'])('an unreadable due date %j gives no label', (due) => {
@@ -145,16 +180,18 @@ describe('dueInstant', () => {
 
 describe('quick dates', () => {
   test.each([
-    // 00:30 on 11 June in Tokyo is still 10 June in UTC, so "Today" is the previous local date.
-    ['Asia/Tokyo', '2026-06-10T15:30:00Z', ['2026-06-10', '2026-06-11', '2026-06-13', '2026-06-17', '2026-06-24', '2026-07-10']],
-    ['Pacific/Kiritimati', '2026-06-10T10:30:00Z', ['2026-06-10', '2026-06-11', '2026-06-13', '2026-06-17', '2026-06-24', '2026-07-10']],
-    // 22:30 on 10 June in Los Angeles is already 11 June in UTC: "Today" is the next local date.
-    ['America/Los_Angeles', '2026-06-11T05:30:00Z', ['2026-06-11', '2026-06-12', '2026-06-14', '2026-06-18', '2026-06-25', '2026-07-11']],
+    // 00:30 on 11 June in Tokyo, still 10 June in UTC: "Today" is the local date.
+    ['Asia/Tokyo', '2026-06-10T15:30:00Z', ['2026-06-11', '2026-06-12', '2026-06-14', '2026-06-18', '2026-06-25', '2026-07-11']],
+    ['Asia/Tokyo', '2026-06-10T14:59:00Z', ['2026-06-10', '2026-06-11', '2026-06-13', '2026-06-17', '2026-06-24', '2026-07-10']],
+    ['Pacific/Kiritimati', '2026-06-10T10:30:00Z', ['2026-06-11', '2026-06-12', '2026-06-14', '2026-06-18', '2026-06-25', '2026-07-11']],
+    ['Pacific/Kiritimati', '2026-06-10T23:59:00Z', ['2026-06-11', '2026-06-12', '2026-06-14', '2026-06-18', '2026-06-25', '2026-07-11']],
+    // 22:30 on 10 June in Los Angeles, already 11 June in UTC.
+    ['America/Los_Angeles', '2026-06-11T05:30:00Z', ['2026-06-10', '2026-06-11', '2026-06-13', '2026-06-17', '2026-06-24', '2026-07-10']],
+    ['America/Los_Angeles', '2026-06-11T07:00:00Z', ['2026-06-11', '2026-06-12', '2026-06-14', '2026-06-18', '2026-06-25', '2026-07-11']],
     ['UTC', '2026-06-10T12:00:00Z', ['2026-06-10', '2026-06-11', '2026-06-13', '2026-06-17', '2026-06-24', '2026-07-10']],
     ['UTC', '2026-12-31T23:59:59Z', ['2026-12-31', '2027-01-01', '2027-01-03', '2027-01-07', '2027-01-14', '2027-01-30']],
-    // 16:30 local on the eve of the spring change: a local day later is one hour short of
-    // 24 h, so "Tomorrow" is still 8 March in UTC where adding 24 h would give 9 March.
-    ['America/Los_Angeles', '2026-03-08T00:30:00Z', ['2026-03-08', '2026-03-08', '2026-03-10', '2026-03-14', '2026-03-21', '2026-04-06']],
+    // 16:30 on the eve of the spring change: a short day is still a whole day.
+    ['America/Los_Angeles', '2026-03-08T00:30:00Z', ['2026-03-07', '2026-03-08', '2026-03-10', '2026-03-14', '2026-03-21', '2026-04-06']],
   ])('in %s at %s', (tz, now, dates) => {
     setTZ(tz);
     const options = quickDateOptions(new Date(now));

@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyBodyParser, type FastifyInstance } 
 
 import { Passwords } from './auth/passwords';
 import { sessionCheck, sweepSessions } from './auth/sessions';
-import { Throttle } from './auth/throttle';
+import { MemoryThrottleStore, Throttle } from './auth/throttle';
 import type { Config } from './config';
 import type { Context } from './context';
 import { migrate, openDatabase, type Db } from './db';
@@ -32,6 +32,14 @@ export type BuildOptions = {
 
 // The longest JSON body the app sends is a 10,000-character letter.
 const JSON_BODY_LIMIT = 128 * 1024;
+
+function throttles(config: Config, now: () => number): Context['throttles'] {
+  const store = new MemoryThrottleStore(now);
+  return {
+    account: new Throttle(store, 'account', config.authRate.accountMax, config.authRate.windowMs),
+    address: new Throttle(store, 'address', config.authRate.addressMax, config.authRate.windowMs),
+  };
+}
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
@@ -67,10 +75,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     config,
     now,
     passwords: new Passwords(config.argon2, config.hashConcurrency),
-    throttles: {
-      account: new Throttle(config.authRate.accountMax, config.authRate.windowMs, now),
-      address: new Throttle(config.authRate.addressMax, config.authRate.windowMs, now),
-    },
+    throttles: throttles(config, now),
   };
 
   app.decorateRequest('userId', 0);

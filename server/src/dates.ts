@@ -54,6 +54,12 @@ export const isoOrNull = (ms: number | null): string | null => (ms === null ? nu
 /** The UTC calendar day of an instant. */
 export const utcDay = (ms: number): string => iso(ms).slice(0, 10);
 
+/** A day text moved by whole calendar days. */
+export function shiftDay(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return utcDay(Date.UTC(y, m - 1, d + days));
+}
+
 /** First and last day text of a month, for a range on "YYYY-MM-DD" columns. */
 export function monthBounds(month: string): [string, string] {
   return [`${month}-01`, `${month}-31`];

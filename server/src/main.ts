@@ -3,10 +3,13 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { ConfigError, readConfig } from './config';
 import { migrate, openDatabase } from './db';
+import { DatabaseInUseError, lockSqliteFile } from './db/lock';
 import { ReminderWorker } from './reminders/worker';
 
 async function main(): Promise<void> {
   const config = readConfig(process.env);
+  // Taken before the file is opened or migrated; the kernel drops it on any exit.
+  const lock = config.database.engine === 'sqlite' ? lockSqliteFile(config.database.path) : null;
   const db = await openDatabase(config.database);
   await migrate(db);
   const app = await buildApp({ config, db });
@@ -22,6 +25,7 @@ async function main(): Promise<void> {
       .stop()
       .then(() => app.close())
       .then(() => db.close())
+      .then(() => lock?.release())
       .then(
         () => process.exit(0),
         (err: unknown) => {
@@ -41,7 +45,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  if (err instanceof ConfigError) process.stderr.write(`${err.message}\n`);
+  if (err instanceof ConfigError || err instanceof DatabaseInUseError) process.stderr.write(`${err.message}\n`);
   else process.stderr.write(`TaviMor could not start: ${err instanceof Error ? err.message : String(err)}\n`);
   process.exit(1);
 });

@@ -20,7 +20,7 @@ const plural = (n: number | bigint, word: string) => `${n} ${word}${n === 1 || n
  * developers; these say which field is wrong and what it should hold. A
  * message given in a schema wins over this map.
  */
-const errorMap: ZodErrorMap = (issue, ctx) => {
+export const errorMap: ZodErrorMap = (issue, ctx) => {
   const field = issue.path.length > 0 ? `"${issue.path.join('.')}"` : '';
   switch (issue.code) {
     case 'invalid_type':
@@ -69,7 +69,7 @@ const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff
  * The path of the first text (value or key) that cannot be stored, or null.
  * Iterative: a body may nest thousands of levels deep within its size limit.
  */
-function unstorable(root: unknown): string[] | null {
+export function unstorable(root: unknown): string[] | null {
   const stack: [unknown, string[]][] = [[root, []]];
   while (stack.length > 0) {
     const [value, path] = stack.pop() as [unknown, string[]];

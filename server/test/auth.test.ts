@@ -4,14 +4,14 @@ import { PassThrough } from 'node:stream';
 import { query } from '../src/db';
 import { call, DAY, engines, PASSWORD, signUp, startApp, type TestApp } from './helpers';
 
-const sessionRows = query<[number], { token_hash: string }>((db, p) =>
-  db.selectFrom('sessions').select('token_hash').where('user_id', '=', p[0]),
+const sessionRows = query<{ userId: number }, { token_hash: string }>((db, p) =>
+  db.selectFrom('sessions').select('token_hash').where('user_id', '=', p.userId),
 );
-const passwordHash = query<[number], { password_hash: string }>((db, p) =>
-  db.selectFrom('users').select('password_hash').where('id', '=', p[0]),
+const passwordHash = query<{ userId: number }, { password_hash: string }>((db, p) =>
+  db.selectFrom('users').select('password_hash').where('id', '=', p.userId),
 );
-const pushOwner = query<[string], { user_id: number }>((db, p) =>
-  db.selectFrom('push_tokens').select('user_id').where('token', '=', p[0]),
+const pushOwner = query<{ token: string }, { user_id: number }>((db, p) =>
+  db.selectFrom('push_tokens').select('user_id').where('token', '=', p.token),
 );
 
 describe.each(engines)('accounts and sessions on %s', (engine) => {
@@ -37,9 +37,9 @@ describe.each(engines)('accounts and sessions on %s', (engine) => {
 
   test('only the password hash (argon2id) and the token digest are stored', async () => {
     const a = await signUp(t.app);
-    const [session] = await t.db.all(sessionRows, [a.id]);
+    const [session] = await t.db.all(sessionRows, { userId: a.id });
     expect(session.token_hash).toBe(createHash('sha256').update(a.token).digest('hex'));
-    const user = await t.db.first(passwordHash, [a.id]);
+    const user = await t.db.first(passwordHash, { userId: a.id });
     expect(user?.password_hash).toMatch(/^\$argon2id\$/);
     expect(user?.password_hash).not.toContain(PASSWORD);
   });
@@ -168,9 +168,9 @@ describe.each(engines)('accounts and sessions on %s', (engine) => {
     const b = await signUp(t.app);
     const token = `ExponentPushToken[${engine}-shared-phone]`;
     expect((await call(t.app, 'PUT', '/api/push-token', { token: a.token, body: { token } })).statusCode).toBe(200);
-    expect((await t.db.first(pushOwner, [token]))?.user_id).toBe(a.id);
+    expect((await t.db.first(pushOwner, { token }))?.user_id).toBe(a.id);
     expect((await call(t.app, 'PUT', '/api/push-token', { token: b.token, body: { token } })).statusCode).toBe(200);
-    expect((await t.db.first(pushOwner, [token]))?.user_id).toBe(b.id);
+    expect((await t.db.first(pushOwner, { token }))?.user_id).toBe(b.id);
     const bad = await call(t.app, 'PUT', '/api/push-token', { token: a.token, body: { token: 'has spaces in it' } });
     expect(bad.statusCode).toBe(400);
   });

@@ -52,6 +52,59 @@ describe.each(engines)('cleanse and meal prep on %s', (engine) => {
     expect((await current()).id).toBe(next.data.challenge.id);
   });
 
+  // The server's UTC date at each instant is 2025-05-10 or 2025-05-11; a
+  // device sends its own date, which is within a day of it in every zone.
+  test.each([
+    ['Los Angeles at 20:00 on the 10th, UTC already the 11th', Date.UTC(2025, 4, 11, 3), '2025-05-10', 200],
+    ['Tokyo at 01:00 on the 11th, UTC still the 10th', Date.UTC(2025, 4, 10, 16), '2025-05-11', 200],
+    ['Kiritimati at 00:30 on the 12th, UTC 10:30 on the 11th', Date.UTC(2025, 4, 11, 10, 30), '2025-05-12', 200],
+    ['the UTC day itself', Date.UTC(2025, 4, 10, 12), '2025-05-10', 200],
+    ['two days after the UTC day', Date.UTC(2025, 4, 10, 23, 59), '2025-05-12', 400],
+    ['two days before the UTC day', Date.UTC(2025, 4, 10, 0, 0), '2025-05-08', 400],
+    ['a date that does not exist', Date.UTC(2025, 4, 10, 12), '2025-02-30', 400],
+  ])('a check-in dated by the device: %s', async (_label, at, date, status) => {
+    t.clock.t = at;
+    const id = (await start(3)).data.challenge.id;
+    const res = await call(t.app, 'PATCH', `/api/cleanse/${id}/checkin`, { token: a.token, body: { date } });
+    expect(res.statusCode).toBe(status);
+    const after = await current();
+    if (status === 200) {
+      expect(res.data.challenge).toMatchObject({ days_left: 2, last_checkin_date: date });
+      expect(after).toMatchObject({ days_left: 2, last_checkin_date: date });
+    } else {
+      expect(res.data.error).toMatch(/"date" must be/);
+      expect(after).toMatchObject({ days_left: 3, last_checkin_date: null });
+    }
+  });
+
+  test('a dated check-in counts once for its day, and an earlier day never counts after a later one', async () => {
+    // Los Angeles, 20:00 on 10 May: the UTC date is already the 11th.
+    t.clock.t = Date.UTC(2025, 4, 11, 3);
+    const id = (await start(5)).data.challenge.id;
+    const dated = (date: string) => call(t.app, 'PATCH', `/api/cleanse/${id}/checkin`, { token: a.token, body: { date } });
+    expect((await dated('2025-05-10')).statusCode).toBe(200);
+    const again = await dated('2025-05-10');
+    expect([again.statusCode, again.data.error]).toEqual([409, 'Already checked in today.']);
+    // The next local day, still the same UTC day.
+    expect((await dated('2025-05-11')).statusCode).toBe(200);
+    // Going back a day (another zone, or a forged date) cannot count twice.
+    expect((await dated('2025-05-10')).statusCode).toBe(409);
+    expect((await checkIn(id)).statusCode).toBe(409);
+    expect(await current()).toMatchObject({ days_left: 3, last_checkin_date: '2025-05-11' });
+  });
+
+  test.each([
+    ['an unknown field', { day: '2025-05-10' }, /"day" is not accepted/],
+    ['a date as a number', { date: 20250510 }, /"date" must be a text/],
+    ['a date with a time', { date: '2025-05-10T00:00:00Z' }, /"date" must be a real calendar date/],
+  ])('a check-in with %s is refused', async (_label, body, message) => {
+    const id = (await start()).data.challenge.id;
+    const res = await call(t.app, 'PATCH', `/api/cleanse/${id}/checkin`, { token: a.token, body });
+    expect(res.statusCode).toBe(400);
+    expect(res.data.error).toMatch(message);
+    expect(await current()).toMatchObject({ days_left: 14 });
+  });
+
   test('reset deletes the challenge; the newest remaining one, if any, shows', async () => {
     const id = (await start(1)).data.challenge.id;
     await checkIn(id);

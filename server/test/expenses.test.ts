@@ -33,15 +33,17 @@ describe.each(engines)('expenses on %s', (engine) => {
     expect((await month('2025-05'))[0].amount).toBe(stored);
   });
 
-  test("a month lists its own expenses, newest day first, then newest first", async () => {
+  test('a month lists its own expenses, newest day first, each day in the order they were added', async () => {
     await add({ subcategory: 'April', date: '2025-04-30' });
-    await add({ subcategory: 'early', date: '2025-05-01' });
     await add({ subcategory: 'late A', date: '2025-05-31', note: 'first of the day' });
+    await add({ subcategory: 'early A', date: '2025-05-01' });
     await add({ subcategory: 'late B', date: '2025-05-31' });
+    await add({ subcategory: 'early B', date: '2025-05-01' });
+    await add({ subcategory: 'late C', date: '2025-05-31' });
     await add({ subcategory: 'June', date: '2025-06-01' });
     const list = await month('2025-05');
-    expect(list.map((e) => e.subcategory)).toEqual(['late B', 'late A', 'early']);
-    expect(list[1]).toMatchObject({ category_type: 'necessary', note: 'first of the day', expense_date: '2025-05-31', amount: 12.5 });
+    expect(list.map((e) => e.subcategory)).toEqual(['late A', 'late B', 'late C', 'early A', 'early B']);
+    expect(list[0]).toMatchObject({ category_type: 'necessary', note: 'first of the day', expense_date: '2025-05-31', amount: 12.5 });
   });
 
   test('the summary totals each type and breaks them down by category, largest first, in exact cents', async () => {

@@ -79,7 +79,24 @@ describe.each(engines)('cravings on %s', (engine) => {
     expect((await stats()).goal.event_date).toBeNull();
   });
 
+  // Whatever the flow can produce is stored: a long custom wait, a flow left
+  // open for days, up to what the integer columns hold.
   test.each([
+    ['a million minutes to the next meal', { time_until_next_meal: 1_000_000 }],
+    ['the largest stored minutes', { time_until_next_meal: 2_147_483_647 }],
+    ['a craving of a day and a second', { duration_seconds: 86_401 }],
+    ['a flow left open for a month', { duration_seconds: 30 * 86_400 }],
+    ['the largest stored duration', { duration_seconds: 2_147_483_647 }],
+  ])('an event with %s is stored as sent', async (_label, fields) => {
+    const res = await record(fields);
+    expect(res.statusCode).toBe(201);
+    expect(res.data.event).toMatchObject(fields);
+    expect((await stats()).recent[0]).toMatchObject(fields);
+  });
+
+  test.each([
+    ['minutes past the integer column', { time_until_next_meal: 2_147_483_648 }, /"time_until_next_meal" must be at most 2147483647/],
+    ['a duration past the integer column', { duration_seconds: 2_147_483_648 }, /"duration_seconds" must be at most 2147483647/],
     ['an unknown outcome', { outcome: 'maybe' }, /"outcome" must be one of "survived", "broke"/],
     ['an unknown location', { location: 'car' }, /"location" must be one of/],
     ['an unknown trigger', { feeling: 'hungry' }, /"feeling" must be one of/],

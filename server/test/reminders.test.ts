@@ -14,15 +14,17 @@ function memoryLog(lines: Line[]): ReminderLog {
   return { info: at('info'), warn: at('warn'), error: at('error') };
 }
 
-const deliveries = query<[number], { kind: string; due_at: number; status: string; attempts: number; last_error: string | null; next_attempt_at: number }>(
+const deliveries = query<{ itemId: number }, { kind: string; due_at: number; status: string; attempts: number; last_error: string | null; next_attempt_at: number }>(
   (db, p) =>
     db
       .selectFrom('reminder_deliveries')
       .select(['kind', 'due_at', 'status', 'attempts', 'last_error', 'next_attempt_at'])
-      .where('item_id', '=', p[0])
+      .where('item_id', '=', p.itemId)
       .orderBy('id'),
 );
-const tokensOf = query<[number], { token: string }>((db, p) => db.selectFrom('push_tokens').select('token').where('user_id', '=', p[0]).orderBy('token'));
+const tokensOf = query<{ userId: number }, { token: string }>((db, p) =>
+  db.selectFrom('push_tokens').select('token').where('user_id', '=', p.userId).orderBy('token'),
+);
 
 let serial = 0;
 const deviceToken = () => {
@@ -246,16 +248,16 @@ describe.each(engines)('reminders on %s', (engine) => {
     breakIt();
     const id = await add(kind === 'push' ? 20 : 100, kind === 'push' ? 'normal' : 'high');
     await failing.tick();
-    const [first] = (await t.db.all(deliveries, [id])).filter((d) => d.kind === kind);
+    const [first] = (await t.db.all(deliveries, { itemId: id })).filter((d) => d.kind === kind);
     expect(first).toMatchObject({ status: 'pending', attempts: 1, next_attempt_at: t.clock.t + 60_000 });
     expect(first.last_error).toMatch(error);
     await failing.tick();
     t.clock.advance(59_999);
     await failing.tick();
-    expect((await t.db.all(deliveries, [id])).find((d) => d.kind === kind)?.attempts).toBe(1);
+    expect((await t.db.all(deliveries, { itemId: id })).find((d) => d.kind === kind)?.attempts).toBe(1);
     t.clock.advance(1);
     await failing.tick();
-    const [second] = (await t.db.all(deliveries, [id])).filter((d) => d.kind === kind);
+    const [second] = (await t.db.all(deliveries, { itemId: id })).filter((d) => d.kind === kind);
     expect(second).toMatchObject({ attempts: 2, next_attempt_at: t.clock.t + 120_000 });
     expect(sent()).toEqual([]);
 
@@ -265,7 +267,7 @@ describe.each(engines)('reminders on %s', (engine) => {
     t.clock.advance(120_000);
     await worker.tick();
     expect(sent()).toHaveLength(1);
-    expect((await t.db.all(deliveries, [id])).find((d) => d.kind === kind)).toMatchObject({ status: 'sent', attempts: 3 });
+    expect((await t.db.all(deliveries, { itemId: id })).find((d) => d.kind === kind)).toMatchObject({ status: 'sent', attempts: 3 });
     expect(lines.filter((l) => l.level === 'warn' && l.msg === 'reminder not sent; will retry')).toHaveLength(2);
     const logged = JSON.stringify(lines);
     expect(logged).not.toContain(SMTP_PASSWORD);
@@ -281,7 +283,7 @@ describe.each(engines)('reminders on %s', (engine) => {
       t.clock.advance(HOUR);
     }
     await worker.tick();
-    expect((await t.db.all(deliveries, [id]))[0]).toMatchObject({ status: 'expired' });
+    expect((await t.db.all(deliveries, { itemId: id }))[0]).toMatchObject({ status: 'expired' });
     expect(lines.filter((l) => l.level === 'error')).toEqual([
       expect.objectContaining({ msg: 'reminder not delivered before the task fell due', obj: expect.objectContaining({ task: id, kind: 'push' }) }),
     ]);
@@ -297,7 +299,7 @@ describe.each(engines)('reminders on %s', (engine) => {
     await patch(id, change());
     t.clock.advance(3 * HOUR);
     await worker.tick();
-    expect((await t.db.all(deliveries, [id]))[0]).toMatchObject({ status: 'cancelled' });
+    expect((await t.db.all(deliveries, { itemId: id }))[0]).toMatchObject({ status: 'cancelled' });
     expect(lines.filter((l) => l.level === 'error')).toEqual([]);
   });
 
@@ -307,7 +309,7 @@ describe.each(engines)('reminders on %s', (engine) => {
     const waits: number[] = [];
     for (let i = 0; i < 9; i += 1) {
       await worker.tick();
-      const row = (await t.db.all(deliveries, [id]))[0];
+      const row = (await t.db.all(deliveries, { itemId: id }))[0];
       waits.push(row.next_attempt_at - t.clock.t);
       t.clock.advance(row.next_attempt_at - t.clock.t);
     }
@@ -321,8 +323,8 @@ describe.each(engines)('reminders on %s', (engine) => {
     const id = await add(10);
     await worker.tick();
     expect(push.delivered.map((m) => m.to)).toEqual([phone]);
-    expect((await t.db.all(tokensOf, [a.id])).map((r) => r.token)).toEqual([phone]);
-    expect((await t.db.all(deliveries, [id]))[0]).toMatchObject({ status: 'sent', attempts: 1 });
+    expect((await t.db.all(tokensOf, { userId: a.id })).map((r) => r.token)).toEqual([phone]);
+    expect((await t.db.all(deliveries, { itemId: id }))[0]).toMatchObject({ status: 'sent', attempts: 1 });
   });
 
   test('a retry goes only to the devices that did not get the reminder', async () => {
@@ -347,7 +349,7 @@ describe.each(engines)('reminders on %s', (engine) => {
     t.clock.advance(1);
     await worker.tick();
     expect(push.receiptRequests).toHaveLength(1);
-    expect(await t.db.all(tokensOf, [a.id])).toEqual([]);
+    expect(await t.db.all(tokensOf, { userId: a.id })).toEqual([]);
     await worker.tick();
     expect(push.receiptRequests).toHaveLength(1);
   });
@@ -359,7 +361,7 @@ describe.each(engines)('reminders on %s', (engine) => {
     t.clock.advance(HOUR);
     await worker.tick();
     expect(push.authorizations).toEqual([]);
-    expect((await t.db.all(deliveries, [id]))[0]).toMatchObject({ status: 'skipped', attempts: 1 });
+    expect((await t.db.all(deliveries, { itemId: id }))[0]).toMatchObject({ status: 'skipped', attempts: 1 });
   });
 
   test.each([
@@ -409,7 +411,7 @@ describe.each(engines)('reminders on %s', (engine) => {
       await restarted.tick();
       await restarted.tick();
       expect(sent().filter((s) => s.startsWith(kind))).toHaveLength(1);
-      expect((await t.db.all(deliveries, [id])).find((d) => d.kind === kind)).toMatchObject({ status: 'sent', attempts: 2 });
+      expect((await t.db.all(deliveries, { itemId: id })).find((d) => d.kind === kind)).toMatchObject({ status: 'sent', attempts: 2 });
     },
   );
 
@@ -421,7 +423,7 @@ describe.each(engines)('reminders on %s', (engine) => {
     await worker.tick();
     push.failNext(1);
     expect(await slow.deliver(held)).toBe('failed');
-    expect((await t.db.all(deliveries, [id]))[0]).toMatchObject({ status: 'sent', attempts: 2, last_error: null });
+    expect((await t.db.all(deliveries, { itemId: id }))[0]).toMatchObject({ status: 'sent', attempts: 2, last_error: null });
   });
 
   test('the due reminders are found through an index, not by reading every task', async () => {

@@ -1,27 +1,29 @@
 import type { FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
 
 import type { Context } from '../context';
 import { query, type Executor } from '../db';
+import type { SessionsTable } from '../db/schema';
 import { HttpError, UNAUTHORIZED } from '../errors';
 import { bearerToken, newToken, tokenDigest } from './tokens';
 
-const sessionByDigest = query<[string], { id: number; user_id: number; created_at: number; last_used_at: number }>(
-  (db, p) => db.selectFrom('sessions').select(['id', 'user_id', 'created_at', 'last_used_at']).where('token_hash', '=', p[0]),
+const sessionByDigest = query<{ digest: string }, Pick<Selectable<SessionsTable>, 'id' | 'user_id' | 'created_at' | 'last_used_at'>>(
+  (db, p) => db.selectFrom('sessions').select(['id', 'user_id', 'created_at', 'last_used_at']).where('token_hash', '=', p.digest),
 );
-const touchSession = query<[number, number], unknown>((db, p) =>
-  db.updateTable('sessions').set({ last_used_at: p[0] }).where('id', '=', p[1]),
+const touchSession = query<{ id: number; now: number }, unknown>((db, p) =>
+  db.updateTable('sessions').set({ last_used_at: p.now }).where('id', '=', p.id),
 );
-const dropSession = query<[number], unknown>((db, p) => db.deleteFrom('sessions').where('id', '=', p[0]));
-const insertSession = query<[number, string, number, number], unknown>((db, p) =>
-  db.insertInto('sessions').values({ user_id: p[0], token_hash: p[1], created_at: p[2], last_used_at: p[3] }),
+const dropSession = query<{ id: number }, unknown>((db, p) => db.deleteFrom('sessions').where('id', '=', p.id));
+const insertSession = query<{ userId: number; digest: string; now: number }, unknown>((db, p) =>
+  db.insertInto('sessions').values({ user_id: p.userId, token_hash: p.digest, created_at: p.now, last_used_at: p.now }),
 );
-const dropIdle = query<[number], unknown>((db, p) => db.deleteFrom('sessions').where('last_used_at', '<', p[0]));
-const dropOld = query<[number], unknown>((db, p) => db.deleteFrom('sessions').where('created_at', '<', p[0]));
+const dropIdle = query<{ before: number }, unknown>((db, p) => db.deleteFrom('sessions').where('last_used_at', '<', p.before));
+const dropOld = query<{ before: number }, unknown>((db, p) => db.deleteFrom('sessions').where('created_at', '<', p.before));
 
 /** Creates a session and returns its token; the token itself is never stored. */
 export async function openSession(tx: Executor, userId: number, now: number): Promise<string> {
   const token = newToken();
-  await tx.run(insertSession, [userId, tokenDigest(token), now, now]);
+  await tx.run(insertSession, { userId, digest: tokenDigest(token), now });
   return token;
 }
 
@@ -35,14 +37,14 @@ export function sessionCheck(ctx: Context): (request: FastifyRequest) => Promise
   return async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw new HttpError(401, UNAUTHORIZED);
-    const session = await db.first(sessionByDigest, [tokenDigest(token)]);
+    const session = await db.first(sessionByDigest, { digest: tokenDigest(token) });
     if (!session) throw new HttpError(401, UNAUTHORIZED);
     const t = now();
     if (t - session.last_used_at >= config.tokenIdleMs || t - session.created_at >= config.tokenMaxMs) {
-      await db.run(dropSession, [session.id]);
+      await db.run(dropSession, { id: session.id });
       throw new HttpError(401, UNAUTHORIZED);
     }
-    if (t - session.last_used_at >= touchAfter) await db.run(touchSession, [t, session.id]);
+    if (t - session.last_used_at >= touchAfter) await db.run(touchSession, { id: session.id, now: t });
     request.userId = session.user_id;
   };
 }
@@ -51,8 +53,8 @@ export function sessionCheck(ctx: Context): (request: FastifyRequest) => Promise
 export function sweepSessions(ctx: Context, everyMs = 60 * 60 * 1000): () => void {
   const sweep = async () => {
     const t = ctx.now();
-    await ctx.db.run(dropIdle, [t - ctx.config.tokenIdleMs]);
-    await ctx.db.run(dropOld, [t - ctx.config.tokenMaxMs]);
+    await ctx.db.run(dropIdle, { before: t - ctx.config.tokenIdleMs });
+    await ctx.db.run(dropOld, { before: t - ctx.config.tokenMaxMs });
   };
   const timer = setInterval(() => void sweep().catch(() => undefined), everyMs);
   timer.unref();

@@ -242,9 +242,9 @@ const MIGRATIONS: Migration[] = [
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
-const appliedVersions = query<[], { version: number }>((db) => db.selectFrom('schema_migrations').select('version'));
-const recordVersion = query<[number, string, number], unknown>((db, p) =>
-  db.insertInto('schema_migrations').values({ version: p[0], name: p[1], applied_at: p[2] }),
+const appliedVersions = query<Record<string, never>, { version: number }>((db) => db.selectFrom('schema_migrations').select('version'));
+const recordVersion = query<{ version: number; name: string; now: number }, unknown>((db, p) =>
+  db.insertInto('schema_migrations').values({ version: p.version, name: p.name, applied_at: p.now }),
 );
 
 async function ddl(tx: Executor, statement: Compilable<unknown>): Promise<void> {
@@ -270,12 +270,12 @@ export async function migrate(db: Db, now: () => number = Date.now): Promise<num
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('applied_at', 'bigint', (c) => c.notNull()),
     );
-    const done = new Set((await tx.all(appliedVersions, [])).map((r) => Number(r.version)));
+    const done = new Set((await tx.all(appliedVersions, {})).map((r) => Number(r.version)));
     const applied: number[] = [];
     for (const m of MIGRATIONS) {
       if (done.has(m.version)) continue;
       for (const statement of m.up(db.kysely.schema, db.engine)) await ddl(tx, statement);
-      await tx.run(recordVersion, [m.version, m.name, now()]);
+      await tx.run(recordVersion, { version: m.version, name: m.name, now: now() });
       applied.push(m.version);
     }
     return applied;

@@ -66,15 +66,15 @@ class PostgresDb implements Db {
     };
   }
 
-  all<P extends Params, O>(q: Query<P, O>, args: P): Promise<O[]> {
+  all<P extends Params, O>(q: Query<P, O>, args: NoInfer<P>): Promise<O[]> {
     return this.pooled.all(q, args);
   }
 
-  first<P extends Params, O>(q: Query<P, O>, args: P): Promise<O | undefined> {
+  first<P extends Params, O>(q: Query<P, O>, args: NoInfer<P>): Promise<O | undefined> {
     return this.pooled.first(q, args);
   }
 
-  run<P extends Params>(q: Query<P, unknown>, args: P): Promise<number> {
+  run<P extends Params>(q: Query<P, unknown>, args: NoInfer<P>): Promise<number> {
     return this.pooled.run(q, args);
   }
 

@@ -6,20 +6,25 @@ import type { Database } from './schema';
 // lookup on SQLite, so statements that run on every request are built once per
 // engine with placeholder markers and then only re-bound. A marker is a string
 // no caller ever stores; after compiling, each parameter slot is either a
-// marker (taken from the call's arguments) or a constant of the query itself.
+// marker (taken by name from the call's arguments) or a constant of the query.
 
 const MARKER = '\u0000tavimor-param:';
-const MARKERS: readonly string[] = Array.from({ length: 16 }, (_, i) => `${MARKER}${i}`);
 
-export type Params = readonly unknown[];
+/**
+ * A statement's arguments, by name: `{ userId, date }`. Two arguments of the
+ * same type cannot trade places unnoticed, as they could in a list.
+ */
+export type NamedParams = { readonly [name: string]: unknown };
+/** Statements still written with `p[i]`; goes once every statement names its arguments. */
+export type Params = NamedParams | readonly unknown[];
 
 export type Query<P extends Params, O> = {
   readonly build: (db: Kysely<Database>, p: P) => Compilable<O>;
 };
 
 /**
- * Declares a reusable statement. `p[i]` stands for the i-th argument given at
- * execution; its static type is the argument's type.
+ * Declares a reusable statement. `p.name` stands for the argument of that
+ * name given at execution; its static type is the argument's type.
  */
 export function query<P extends Params, O>(build: (db: Kysely<Database>, p: P) => Compilable<O>): Query<P, O> {
   return { build };
@@ -30,17 +35,31 @@ export type Prepared = {
   bind: (args: Params) => unknown[];
 };
 
+// Every property read while building yields the marker of its name, so the
+// compiled parameters say which argument fills each slot.
+const markers = new Proxy<NamedParams>(
+  {},
+  {
+    get: (_target, name) => (typeof name === 'string' ? `${MARKER}${name}` : undefined),
+  },
+);
+
 export function prepare<P extends Params, O>(db: Kysely<Database>, q: Query<P, O>): Prepared {
-  const compiled = q.build(db, MARKERS as unknown as P).compile();
-  const slots = compiled.parameters.map((value) =>
-    typeof value === 'string' && value.startsWith(MARKER) ? Number(value.slice(MARKER.length)) : { value },
+  const compiled = q.build(db, markers as unknown as P).compile();
+  const slots = compiled.parameters.map((value): { name: string } | { value: unknown } =>
+    typeof value === 'string' && value.startsWith(MARKER) ? { name: value.slice(MARKER.length) } : { value },
   );
-  const direct = slots.every((slot, i) => slot === i);
   return {
     sql: compiled.sql,
-    bind: direct
-      ? (args) => (args.length === slots.length ? (args as unknown[]) : args.slice(0, slots.length))
-      : (args) => slots.map((slot) => (typeof slot === 'number' ? args[slot] : slot.value)),
+    bind: (args) =>
+      slots.map((slot) => {
+        if (!('name' in slot)) return slot.value;
+        const value = (args as NamedParams)[slot.name];
+        // A forgotten argument would be stored as NULL; the types prevent it,
+        // this catches a caller that went around them.
+        if (value === undefined) throw new Error(`The statement needs the argument "${slot.name}".`);
+        return value;
+      }),
   };
 }
 

@@ -126,7 +126,7 @@ class SqliteDb implements Db {
     }
   }
 
-  all<P extends Params, O>(q: Query<P, O>, args: P): Promise<O[]> {
+  all<P extends Params, O>(q: Query<P, O>, args: NoInfer<P>): Promise<O[]> {
     if (this.locked) return this.queued(() => this.allNow(q, args));
     try {
       return Promise.resolve(this.allNow(q, args));
@@ -135,7 +135,7 @@ class SqliteDb implements Db {
     }
   }
 
-  first<P extends Params, O>(q: Query<P, O>, args: P): Promise<O | undefined> {
+  first<P extends Params, O>(q: Query<P, O>, args: NoInfer<P>): Promise<O | undefined> {
     if (this.locked) return this.queued(() => this.firstNow(q, args));
     try {
       return Promise.resolve(this.firstNow(q, args));
@@ -144,7 +144,7 @@ class SqliteDb implements Db {
     }
   }
 
-  run<P extends Params>(q: Query<P, unknown>, args: P): Promise<number> {
+  run<P extends Params>(q: Query<P, unknown>, args: NoInfer<P>): Promise<number> {
     if (this.locked) return this.queued(() => this.runNow(q, args));
     try {
       return Promise.resolve(this.runNow(q, args));

@@ -7,10 +7,10 @@ export type Engine = 'sqlite' | 'postgres';
 
 /** Runs statements; either the database itself or one open transaction. */
 export interface Executor {
-  all<P extends Params, O>(q: Query<P, O>, args: P): Promise<O[]>;
-  first<P extends Params, O>(q: Query<P, O>, args: P): Promise<O | undefined>;
+  all<P extends Params, O>(q: Query<P, O>, args: NoInfer<P>): Promise<O[]>;
+  first<P extends Params, O>(q: Query<P, O>, args: NoInfer<P>): Promise<O | undefined>;
   /** Number of rows written. */
-  run<P extends Params>(q: Query<P, unknown>, args: P): Promise<number>;
+  run<P extends Params>(q: Query<P, unknown>, args: NoInfer<P>): Promise<number>;
   /** A query built for one call (dynamic shape); prefer `query()` for fixed ones. */
   execute<O>(compiled: CompiledQuery<O>): Promise<O[]>;
 }

@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 
 import { query } from '../db';
+import type { PushReceiptsTable, ReminderDeliveriesTable, ResponsibilitiesTable } from '../db/schema';
 
 export type Kind = 'push' | 'email';
 
@@ -14,7 +15,7 @@ const CLAIMABLE = ['pending', 'cancelled'];
 /**
  * Open tasks whose reminder moment has come (due − lead ≤ now) but whose due
  * instant has not (due > now), with no delivery that is done, held by a
- * worker, or waiting out a backoff. Parameters: now, now + lead, batch size.
+ * worker, or waiting out a backoff.
  * The window on due_at is what the partial index of open tasks serves.
  *
  * A push skipped for want of a device is taken up again once the account
@@ -22,7 +23,7 @@ const CLAIMABLE = ['pending', 'cancelled'];
  * task added right after signing up would otherwise never be pushed.
  */
 export const candidates = (kind: Kind) =>
-  query<[number, number, number], Candidate>((db, p) => {
+  query<{ now: number; until: number; limit: number }, Candidate>((db, p) => {
     let q = db
       .selectFrom('responsibilities as r')
       .leftJoin('reminder_deliveries as d', (j) =>
@@ -30,10 +31,10 @@ export const candidates = (kind: Kind) =>
       )
       .select(['r.id', 'r.user_id', 'r.title', 'r.note', 'r.due_at', 'd.id as delivery_id'])
       .where('r.completed', '=', sql.lit(0))
-      .where('r.due_at', '>', p[0])
-      .where('r.due_at', '<=', p[1])
+      .where('r.due_at', '>', p.now)
+      .where('r.due_at', '<=', p.until)
       .where((eb) => {
-        const free = [eb('d.next_attempt_at', '<=', p[0]), eb('d.lease_until', '<=', p[0])];
+        const free = [eb('d.next_attempt_at', '<=', p.now), eb('d.lease_until', '<=', p.now)];
         const again = [eb.and([eb('d.status', 'in', CLAIMABLE), ...free])];
         if (kind === 'push') {
           again.push(
@@ -53,82 +54,86 @@ export const candidates = (kind: Kind) =>
         return eb.or([eb('d.id', 'is', null), ...again]);
       });
     if (kind === 'email') q = q.where('r.priority', '=', 'high');
-    return q.orderBy('r.due_at').orderBy('r.id').limit(p[2]);
+    return q.orderBy('r.due_at').orderBy('r.id').limit(p.limit);
   });
 
 export const candidateQueries: Record<Kind, ReturnType<typeof candidates>> = { push: candidates('push'), email: candidates('email') };
 
-export const itemState = query<[number], { completed: number; due_at: number; priority: string }>((db, p) =>
-  db.selectFrom('responsibilities').select(['completed', 'due_at', 'priority']).where('id', '=', p[0]),
+export const itemState = query<{ id: number }, Pick<Selectable<ResponsibilitiesTable>, 'completed' | 'due_at' | 'priority'>>((db, p) =>
+  db.selectFrom('responsibilities').select(['completed', 'due_at', 'priority']).where('id', '=', p.id),
 );
 
-/** item, kind, due, claim, lease until, now */
-export const insertClaim = query<[number, string, number, string, number, number], { attempts: number; sent_to: string | null; id: number }>(
+type Held = Pick<Selectable<ReminderDeliveriesTable>, 'id' | 'attempts' | 'sent_to'>;
+
+export const insertClaim = query<{ itemId: number; kind: string; dueAt: number; claim: string; leaseUntil: number; now: number }, Held>(
   (db, p) =>
     db
       .insertInto('reminder_deliveries')
       .values({
-        item_id: p[0],
-        kind: p[1],
-        due_at: p[2],
+        item_id: p.itemId,
+        kind: p.kind,
+        due_at: p.dueAt,
         status: 'pending',
-        claim: p[3],
-        lease_until: p[4],
+        claim: p.claim,
+        lease_until: p.leaseUntil,
         attempts: 1,
-        next_attempt_at: p[5],
+        next_attempt_at: p.now,
         last_error: null,
         sent_to: null,
         sent_at: null,
-        created_at: p[5],
-        updated_at: p[5],
+        created_at: p.now,
+        updated_at: p.now,
       })
       .onConflict((oc) => oc.columns(['item_id', 'kind', 'due_at']).doNothing())
       .returning(['id', 'attempts', 'sent_to']),
 );
 
-/** id, claim, lease until, now: takes a row back only if nobody holds it and its backoff is over. */
-export const reclaim = query<[number, string, number, number], { attempts: number; sent_to: string | null; id: number }>((db, p) =>
+/** Takes a row back only if nobody holds it and its backoff is over. */
+export const reclaim = query<{ id: number; claim: string; leaseUntil: number; now: number }, Held>((db, p) =>
   db
     .updateTable('reminder_deliveries')
     .set((eb) => ({
       status: 'pending',
-      claim: p[1],
-      lease_until: p[2],
+      claim: p.claim,
+      lease_until: p.leaseUntil,
       attempts: eb('attempts', '+', 1),
-      updated_at: p[3],
+      updated_at: p.now,
     }))
-    .where('id', '=', p[0])
+    .where('id', '=', p.id)
     .where('status', 'in', [...CLAIMABLE, 'skipped'])
-    .where('next_attempt_at', '<=', p[3])
-    .where('lease_until', '<=', p[3])
+    .where('next_attempt_at', '<=', p.now)
+    .where('lease_until', '<=', p.now)
     .returning(['id', 'attempts', 'sent_to']),
 );
 
-/** id, claim, status, now, note, tokens served */
-export const finish = query<[number, string, string, number, string | null, string | null], unknown>((db, p) =>
-  db
-    .updateTable('reminder_deliveries')
-    .set({ status: p[2], claim: null, lease_until: 0, sent_at: p[3], last_error: p[4], sent_to: p[5], updated_at: p[3] })
-    .where('id', '=', p[0])
-    .where('claim', '=', p[1]),
+/** `sentTo`: the push tokens served, as a JSON list. */
+export const finish = query<{ id: number; claim: string; status: string; now: number; note: string | null; sentTo: string | null }, unknown>(
+  (db, p) =>
+    db
+      .updateTable('reminder_deliveries')
+      .set({ status: p.status, claim: null, lease_until: 0, sent_at: p.now, last_error: p.note, sent_to: p.sentTo, updated_at: p.now })
+      .where('id', '=', p.id)
+      .where('claim', '=', p.claim),
 );
 
-/** id, claim, next attempt, error, tokens served, now */
-export const failed = query<[number, string, number, string, string | null, number], unknown>((db, p) =>
+export const failed = query<
+  { id: number; claim: string; nextAttemptAt: number; error: string; sentTo: string | null; now: number },
+  unknown
+>((db, p) =>
   db
     .updateTable('reminder_deliveries')
-    .set({ claim: null, lease_until: 0, next_attempt_at: p[2], last_error: p[3], sent_to: p[4], updated_at: p[5] })
-    .where('id', '=', p[0])
-    .where('claim', '=', p[1]),
+    .set({ claim: null, lease_until: 0, next_attempt_at: p.nextAttemptAt, last_error: p.error, sent_to: p.sentTo, updated_at: p.now })
+    .where('id', '=', p.id)
+    .where('claim', '=', p.claim),
 );
 
 /** Pending reminders whose task was completed, moved, lowered to normal or deleted. */
-export const cancelStale = query<[number], unknown>((db, p) =>
+export const cancelStale = query<{ now: number }, unknown>((db, p) =>
   db
     .updateTable('reminder_deliveries')
-    .set({ status: 'cancelled', updated_at: p[0] })
+    .set({ status: 'cancelled', updated_at: p.now })
     .where('status', '=', sql.lit('pending'))
-    .where('lease_until', '<=', p[0])
+    .where('lease_until', '<=', p.now)
     .where(({ not, exists, selectFrom, eb }) =>
       not(
         exists(
@@ -144,43 +149,48 @@ export const cancelStale = query<[number], unknown>((db, p) =>
 );
 
 /** Reminders still not delivered when their task fell due: given up, and reported. */
-export const expire = query<[number], { id: number; item_id: number; kind: string; attempts: number; last_error: string | null }>(
+export const expire = query<{ now: number }, Pick<Selectable<ReminderDeliveriesTable>, 'id' | 'item_id' | 'kind' | 'attempts' | 'last_error'>>(
   (db, p) =>
     db
       .updateTable('reminder_deliveries')
-      .set({ status: 'expired', updated_at: p[0] })
+      .set({ status: 'expired', updated_at: p.now })
       .where('status', '=', sql.lit('pending'))
-      .where('due_at', '<=', p[0])
-      .where('lease_until', '<=', p[0])
+      .where('due_at', '<=', p.now)
+      .where('lease_until', '<=', p.now)
       .returning(['id', 'item_id', 'kind', 'attempts', 'last_error']),
 );
 
-export const userTokens = query<[number], { token: string }>((db, p) =>
-  db.selectFrom('push_tokens').select('token').where('user_id', '=', p[0]).orderBy('token'),
+export const userTokens = query<{ userId: number }, { token: string }>((db, p) =>
+  db.selectFrom('push_tokens').select('token').where('user_id', '=', p.userId).orderBy('token'),
 );
 
-export const userEmail = query<[number], { email: string }>((db, p) => db.selectFrom('users').select('email').where('id', '=', p[0]));
+export const userEmail = query<{ userId: number }, { email: string }>((db, p) =>
+  db.selectFrom('users').select('email').where('id', '=', p.userId),
+);
 
-export const dropToken = query<[string], unknown>((db, p) => db.deleteFrom('push_tokens').where('token', '=', p[0]));
+export const dropToken = query<{ token: string }, unknown>((db, p) => db.deleteFrom('push_tokens').where('token', '=', p.token));
 
-export const saveReceipt = query<[string, string, number, number], unknown>((db, p) =>
+export const saveReceipt = query<{ ticketId: string; token: string; checkAfter: number; giveUpAt: number }, unknown>((db, p) =>
   db
     .insertInto('push_receipts')
-    .values({ ticket_id: p[0], token: p[1], check_after: p[2], give_up_at: p[3] })
+    .values({ ticket_id: p.ticketId, token: p.token, check_after: p.checkAfter, give_up_at: p.giveUpAt })
     .onConflict((oc) => oc.column('ticket_id').doNothing()),
 );
 
-export const dueReceipts = query<[number, number], { ticket_id: string; token: string; give_up_at: number }>((db, p) =>
-  db
-    .selectFrom('push_receipts')
-    .select(['ticket_id', 'token', 'give_up_at'])
-    .where('check_after', '<=', p[0])
-    .orderBy('check_after')
-    .limit(p[1]),
+export const dueReceipts = query<{ now: number; limit: number }, Pick<Selectable<PushReceiptsTable>, 'ticket_id' | 'token' | 'give_up_at'>>(
+  (db, p) =>
+    db
+      .selectFrom('push_receipts')
+      .select(['ticket_id', 'token', 'give_up_at'])
+      .where('check_after', '<=', p.now)
+      .orderBy('check_after')
+      .limit(p.limit),
 );
 
-export const dropReceipt = query<[string], unknown>((db, p) => db.deleteFrom('push_receipts').where('ticket_id', '=', p[0]));
+export const dropReceipt = query<{ ticketId: string }, unknown>((db, p) =>
+  db.deleteFrom('push_receipts').where('ticket_id', '=', p.ticketId),
+);
 
-export const postponeReceipt = query<[string, number], unknown>((db, p) =>
-  db.updateTable('push_receipts').set({ check_after: p[1] }).where('ticket_id', '=', p[0]),
+export const postponeReceipt = query<{ ticketId: string; checkAfter: number }, unknown>((db, p) =>
+  db.updateTable('push_receipts').set({ check_after: p.checkAfter }).where('ticket_id', '=', p.ticketId),
 );

@@ -131,8 +131,8 @@ export class ReminderWorker {
 
   async tick(): Promise<TickReport> {
     const report: TickReport = { sent: 0, failed: 0, skipped: 0 };
-    await this.db.run(cancelStale, [this.now()]);
-    for (const gone of await this.db.all(expire, [this.now()])) {
+    await this.db.run(cancelStale, { now: this.now() });
+    for (const gone of await this.db.all(expire, { now: this.now() })) {
       this.log.error(
         { delivery: gone.id, task: gone.item_id, kind: gone.kind, attempts: gone.attempts, lastError: gone.last_error },
         'reminder not delivered before the task fell due',
@@ -161,7 +161,7 @@ export class ReminderWorker {
 
   private due(kind: Kind): Promise<Candidate[]> {
     const t = this.now();
-    return this.db.all(candidateQueries[kind], [t, t + LEAD_MS[kind], this.batchSize]);
+    return this.db.all(candidateQueries[kind], { now: t, until: t + LEAD_MS[kind], limit: this.batchSize });
   }
 
   /** Claims every due reminder of one kind without sending: half of a pass, for a worker that stops right after. */
@@ -179,13 +179,13 @@ export class ReminderWorker {
     return this.db.transaction(async (tx) => {
       const t = this.now();
       // The task may have changed since it was selected.
-      const state = await tx.first(itemState, [task.id]);
+      const state = await tx.first(itemState, { id: task.id });
       if (!state || state.completed !== 0 || Number(state.due_at) !== Number(task.due_at) || Number(task.due_at) <= t) return undefined;
       if (kind === 'email' && state.priority !== 'high') return undefined;
       const row =
         task.delivery_id === null
-          ? await tx.first(insertClaim, [task.id, kind, task.due_at, claim, t + this.config.leaseMs, t])
-          : await tx.first(reclaim, [task.delivery_id, claim, t + this.config.leaseMs, t]);
+          ? await tx.first(insertClaim, { itemId: task.id, kind, dueAt: task.due_at, claim, leaseUntil: t + this.config.leaseMs, now: t })
+          : await tx.first(reclaim, { id: task.delivery_id, claim, leaseUntil: t + this.config.leaseMs, now: t });
       if (!row) return undefined;
       return { kind, task, deliveryId: row.id, claim, attempts: row.attempts, sentTo: JSON.parse(row.sent_to ?? '[]') as string[] };
     });
@@ -210,20 +210,34 @@ export class ReminderWorker {
       const t = this.now();
       const served = err instanceof SendFailure ? err.sentTo : c.sentTo;
       const text = message(err);
-      const held = await this.db.run(failed, [c.deliveryId, c.claim, t + delay, text, served.length ? JSON.stringify(served) : null, t]);
+      const held = await this.db.run(failed, {
+        id: c.deliveryId,
+        claim: c.claim,
+        nextAttemptAt: t + delay,
+        error: text,
+        sentTo: served.length ? JSON.stringify(served) : null,
+        now: t,
+      });
       this.log.warn(
         { task: c.task.id, kind: c.kind, attempts: c.attempts, retryInMs: delay, error: text, leaseLost: held === 0 },
         'reminder not sent; will retry',
       );
       return 'failed';
     }
-    const held = await this.db.run(finish, [c.deliveryId, c.claim, status, this.now(), note, sentTo ? JSON.stringify(sentTo) : null]);
+    const held = await this.db.run(finish, {
+      id: c.deliveryId,
+      claim: c.claim,
+      status,
+      now: this.now(),
+      note,
+      sentTo: sentTo ? JSON.stringify(sentTo) : null,
+    });
     if (held === 0) this.log.warn({ task: c.task.id, kind: c.kind }, 'reminder sent after its lease ran out');
     return status;
   }
 
   private async sendEmail(c: Claimed): Promise<'sent'> {
-    const user = await this.db.first(userEmail, [c.task.user_id]);
+    const user = await this.db.first(userEmail, { userId: c.task.user_id });
     if (!user || !this.mailer) throw new Error('No account or no mail transport for this reminder.');
     const { subject, text } = mailText(c.task, this.config.timeZone);
     await this.mailer.send({ to: user.email, subject, text });
@@ -233,7 +247,7 @@ export class ReminderWorker {
   private async sendPushReminder(c: Claimed): Promise<{ status: 'sent' | 'skipped'; note: string | null; sentTo: string[] }> {
     const push = this.push as PushSettings;
     const served = new Set(c.sentTo);
-    const tokens = (await this.db.all(userTokens, [c.task.user_id]))
+    const tokens = (await this.db.all(userTokens, { userId: c.task.user_id }))
       .map((r) => r.token)
       .filter((token) => Expo.isExpoPushToken(token) && !served.has(token));
     if (tokens.length === 0) {
@@ -263,9 +277,9 @@ export class ReminderWorker {
       const token = tokens[i];
       if (ticket.status === 'ok') {
         served.add(token);
-        await this.db.run(saveReceipt, [ticket.id, token, t + RECEIPT_DELAY_MS, t + RECEIPT_KEEP_MS]);
+        await this.db.run(saveReceipt, { ticketId: ticket.id, token, checkAfter: t + RECEIPT_DELAY_MS, giveUpAt: t + RECEIPT_KEEP_MS });
       } else if (ticket.details?.error === 'DeviceNotRegistered') {
-        await this.db.run(dropToken, [token]);
+        await this.db.run(dropToken, { token });
       } else {
         errors.push(`${ticket.details?.error ?? 'error'}: ${ticket.message}`);
       }
@@ -279,18 +293,18 @@ export class ReminderWorker {
   /** Reads the receipts of earlier pushes and drops the tokens of devices that are gone. */
   private async checkReceipts(): Promise<void> {
     const t = this.now();
-    const waiting = await this.db.all(dueReceipts, [t, RECEIPT_BATCH]);
+    const waiting = await this.db.all(dueReceipts, { now: t, limit: RECEIPT_BATCH });
     if (waiting.length === 0) return;
     const receipts = await pushReceipts(this.push as PushSettings, waiting.map((r) => r.ticket_id));
     for (const r of waiting) {
       const receipt = receipts[r.ticket_id];
       if (receipt === undefined) {
-        if (Number(r.give_up_at) <= t) await this.db.run(dropReceipt, [r.ticket_id]);
-        else await this.db.run(postponeReceipt, [r.ticket_id, t + RECEIPT_DELAY_MS]);
+        if (Number(r.give_up_at) <= t) await this.db.run(dropReceipt, { ticketId: r.ticket_id });
+        else await this.db.run(postponeReceipt, { ticketId: r.ticket_id, checkAfter: t + RECEIPT_DELAY_MS });
         continue;
       }
-      if (receipt.status === 'error' && receipt.details?.error === 'DeviceNotRegistered') await this.db.run(dropToken, [r.token]);
-      await this.db.run(dropReceipt, [r.ticket_id]);
+      if (receipt.status === 'error' && receipt.details?.error === 'DeviceNotRegistered') await this.db.run(dropToken, { token: r.token });
+      await this.db.run(dropReceipt, { ticketId: r.ticket_id });
     }
   }
 }

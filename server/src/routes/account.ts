@@ -1,65 +1,87 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
 
 import { openSession } from '../auth/sessions';
+import { addressBucket } from '../auth/throttle';
 import type { Context } from '../context';
 import { query, uniqueViolation } from '../db';
+import type { AvatarsTable, ProfilesTable, UsersTable } from '../db/schema';
 import { conflict, HttpError, notFound } from '../errors';
 import { profileBody, pushTokenBody, signinBody, signupBody } from '../schemas/account';
 import { parse } from '../validation';
 
-type UserRow = { id: number; username: string; email: string; avatar_id: string | null };
+type UserRow = Pick<Selectable<UsersTable>, 'id' | 'username' | 'email'> & { avatar_id: Selectable<AvatarsTable>['id'] | null };
+type LoginRow = UserRow & Pick<Selectable<UsersTable>, 'password_hash'>;
 
 export const avatarUrl = (avatarId: string | null): string => (avatarId ? `/avatars/${avatarId}.jpg` : '');
 
 const userView = (u: UserRow) => ({ id: u.id, username: u.username, email: u.email, avatar_url: avatarUrl(u.avatar_id) });
 
 const loginColumns = ['users.id', 'users.username', 'users.email', 'users.password_hash', 'avatars.id as avatar_id'] as const;
-const userByUsername = query<[string], UserRow & { password_hash: string }>((db, p) =>
-  db.selectFrom('users').leftJoin('avatars', 'avatars.user_id', 'users.id').select(loginColumns).where('users.username_key', '=', p[0]),
+const userByUsername = query<{ key: string }, LoginRow>((db, p) =>
+  db.selectFrom('users').leftJoin('avatars', 'avatars.user_id', 'users.id').select(loginColumns).where('users.username_key', '=', p.key),
 );
-const userByEmail = query<[string], UserRow & { password_hash: string }>((db, p) =>
-  db.selectFrom('users').leftJoin('avatars', 'avatars.user_id', 'users.id').select(loginColumns).where('users.email_key', '=', p[0]),
+const userByEmail = query<{ key: string }, LoginRow>((db, p) =>
+  db.selectFrom('users').leftJoin('avatars', 'avatars.user_id', 'users.id').select(loginColumns).where('users.email_key', '=', p.key),
 );
-const takenKeys = query<[string, string], { username_key: string; email_key: string }>((db, p) =>
+const takenKeys = query<{ usernameKey: string; emailKey: string }, Pick<Selectable<UsersTable>, 'username_key' | 'email_key'>>((db, p) =>
   db
     .selectFrom('users')
     .select(['username_key', 'email_key'])
-    .where((eb) => eb.or([eb('username_key', '=', p[0]), eb('email_key', '=', p[1])])),
+    .where((eb) => eb.or([eb('username_key', '=', p.usernameKey), eb('email_key', '=', p.emailKey)])),
 );
-const insertUser = query<[string, string, string, string, string, number], { id: number }>((db, p) =>
+type NewUser = { username: string; usernameKey: string; email: string; emailKey: string; passwordHash: string; now: number };
+const insertUser = query<NewUser, Pick<Selectable<UsersTable>, 'id'>>((db, p) =>
   db
     .insertInto('users')
-    .values({ username: p[0], username_key: p[1], email: p[2], email_key: p[3], password_hash: p[4], created_at: p[5] })
+    .values({
+      username: p.username,
+      username_key: p.usernameKey,
+      email: p.email,
+      email_key: p.emailKey,
+      password_hash: p.passwordHash,
+      created_at: p.now,
+    })
     .returning('id'),
 );
-const insertProfile = query<[number, number], unknown>((db, p) =>
+const insertProfile = query<{ userId: number; now: number }, unknown>((db, p) =>
   db.insertInto('profiles').values({
-    user_id: p[0],
+    user_id: p.userId,
     age: null,
     sex: null,
     height_cm: null,
     weight_kg: null,
     activity_level: null,
     goal: null,
-    updated_at: p[1],
+    updated_at: p.now,
   }),
 );
 
 const PROFILE_FIELDS = ['age', 'sex', 'height_cm', 'weight_kg', 'activity_level', 'goal'] as const;
-type ProfileView = { age: number | null; sex: string | null; height_cm: number | null; weight_kg: number | null; activity_level: number | null; goal: number | null };
+type ProfileView = Pick<Selectable<ProfilesTable>, (typeof PROFILE_FIELDS)[number]>;
 
-const me = query<[number], UserRow & ProfileView>((db, p) =>
+const me = query<{ userId: number }, UserRow & ProfileView>((db, p) =>
   db
     .selectFrom('users')
     .leftJoin('profiles', 'profiles.user_id', 'users.id')
     .leftJoin('avatars', 'avatars.user_id', 'users.id')
     .select(['users.id', 'users.username', 'users.email', 'avatars.id as avatar_id', ...PROFILE_FIELDS.map((f) => `profiles.${f}` as const)])
-    .where('users.id', '=', p[0]),
+    .where('users.id', '=', p.userId),
 );
-const saveProfile = query<[number, number | null, string, number | null, number | null, number, number, number], ProfileView>((db, p) =>
+type SavedProfile = { userId: number; now: number; age: number | null; sex: string; heightCm: number | null; weightKg: number | null; activityLevel: number; goal: number };
+const saveProfile = query<SavedProfile, ProfileView>((db, p) =>
   db
     .insertInto('profiles')
-    .values({ user_id: p[0], age: p[1], sex: p[2], height_cm: p[3], weight_kg: p[4], activity_level: p[5], goal: p[6], updated_at: p[7] })
+    .values({
+      user_id: p.userId,
+      age: p.age,
+      sex: p.sex,
+      height_cm: p.heightCm,
+      weight_kg: p.weightKg,
+      activity_level: p.activityLevel,
+      goal: p.goal,
+      updated_at: p.now,
+    })
     .onConflict((oc) =>
       oc.column('user_id').doUpdateSet((eb) => ({
         age: eb.ref('excluded.age'),
@@ -75,10 +97,10 @@ const saveProfile = query<[number, number | null, string, number | null, number 
 );
 // A token belongs to the account that registered it last: on a shared phone
 // the previous account stops receiving its reminders there.
-const savePushToken = query<[string, number, number], unknown>((db, p) =>
+const savePushToken = query<{ token: string; userId: number; now: number }, unknown>((db, p) =>
   db
     .insertInto('push_tokens')
-    .values({ token: p[0], user_id: p[1], updated_at: p[2] })
+    .values({ token: p.token, user_id: p.userId, updated_at: p.now })
     .onConflict((oc) =>
       oc.column('token').doUpdateSet((eb) => ({ user_id: eb.ref('excluded.user_id'), updated_at: eb.ref('excluded.updated_at') })),
     ),
@@ -86,14 +108,33 @@ const savePushToken = query<[string, number, number], unknown>((db, p) =>
 
 const WRONG_LOGIN = 'The username, e-mail address or password is not correct.';
 
-function throttled(ctx: Context, accountKey: string, addressKey: string): void {
-  const wait = Math.max(ctx.throttles.account.blockedFor(accountKey), ctx.throttles.address.blockedFor(addressKey));
-  if (wait > 0) {
-    const minutes = Math.ceil(wait / 60_000);
-    throw new HttpError(429, `Too many attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`, {
-      'Retry-After': String(Math.ceil(wait / 1000)),
-    });
+function tooManyAttempts(waitMs: number): HttpError {
+  const minutes = Math.ceil(waitMs / 60_000);
+  return new HttpError(429, `Too many attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`, {
+    'Retry-After': String(Math.ceil(waitMs / 1000)),
+  });
+}
+
+/**
+ * Counts the attempt against the account and the address before any hash is
+ * checked, so that attempts arriving together cannot all pass a check that
+ * none of them has been counted in yet. Refused when either is at its limit.
+ */
+async function admit(ctx: Context, accountKey: string, addressKey: string): Promise<void> {
+  const { account, address } = ctx.throttles;
+  const byAccount = await account.reserve(accountKey);
+  if (!byAccount.ok) throw tooManyAttempts(byAccount.retryAfterMs);
+  const byAddress = await address.reserve(addressKey);
+  if (!byAddress.ok) {
+    await account.release(accountKey);
+    throw tooManyAttempts(byAddress.retryAfterMs);
   }
+}
+
+/** An attempt that was never checked (the server was busy or failed) does not count. */
+async function withdraw(ctx: Context, accountKey: string, addressKey: string): Promise<void> {
+  await ctx.throttles.account.release(accountKey);
+  await ctx.throttles.address.release(addressKey);
 }
 
 const takenMessage = (usernameTaken: boolean) =>
@@ -108,29 +149,38 @@ export function publicAccountRoutes(app: FastifyInstance, ctx: Context): void {
     const usernameKey = body.username.toLowerCase();
     const emailKey = body.email.toLowerCase();
     const accountKey = `signup:${usernameKey}`;
-    const addressKey = `signup:${request.ip}`;
-    throttled(ctx, accountKey, addressKey);
-    throttles.account.hit(accountKey);
-    throttles.address.hit(addressKey);
-
-    const taken = await db.all(takenKeys, [usernameKey, emailKey]);
-    if (taken.length > 0) throw conflict(takenMessage(taken.some((t) => t.username_key === usernameKey)));
-
-    const hash = await passwords.hash(body.password);
-    const t = now();
+    const addressKey = `signup:${addressBucket(request.ip)}`;
+    // Every sign-up counts, taken names included: the limit is on making accounts.
+    await admit(ctx, accountKey, addressKey);
     try {
-      const { id, token } = await db.transaction(async (tx) => {
-        const user = await tx.first(insertUser, [body.username, usernameKey, body.email, emailKey, hash, t]);
-        if (!user) throw new Error('insert returned no id');
-        await tx.run(insertProfile, [user.id, t]);
-        return { id: user.id, token: await openSession(tx, user.id, t) };
-      });
+      const taken = await db.all(takenKeys, { usernameKey, emailKey });
+      if (taken.length > 0) throw conflict(takenMessage(taken.some((t) => t.username_key === usernameKey)));
+
+      const hash = await passwords.hash(body.password);
+      const t = now();
+      const { id, token } = await db
+        .transaction(async (tx) => {
+          const user = await tx.first(insertUser, {
+            username: body.username,
+            usernameKey,
+            email: body.email,
+            emailKey,
+            passwordHash: hash,
+            now: t,
+          });
+          if (!user) throw new Error('insert returned no id');
+          await tx.run(insertProfile, { userId: user.id, now: t });
+          return { id: user.id, token: await openSession(tx, user.id, t) };
+        })
+        .catch((err: unknown) => {
+          // Two sign-ups for the same name at once: the unique index decides.
+          const index = uniqueViolation(err);
+          throw index !== undefined ? conflict(takenMessage(index.includes('username'))) : err;
+        });
       reply.code(201);
       return { token, user: userView({ id, username: body.username, email: body.email, avatar_id: null }) };
     } catch (err) {
-      // Two sign-ups for the same name at once: the unique index decides.
-      const index = uniqueViolation(err);
-      if (index !== undefined) throw conflict(takenMessage(index.includes('username')));
+      if (!(err instanceof HttpError && err.status === 409)) await withdraw(ctx, accountKey, addressKey);
       throw err;
     }
   });
@@ -139,18 +189,19 @@ export function publicAccountRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parse(signinBody, request.body);
     const key = body.login.toLowerCase();
     // Usernames cannot hold "@", so the login names its own column.
-    const user = await db.first(key.includes('@') ? userByEmail : userByUsername, [key]);
+    const user = await db.first(key.includes('@') ? userByEmail : userByUsername, { key });
     const accountKey = user ? `signin:user:${user.id}` : `signin:login:${key}`;
-    const addressKey = `signin:${request.ip}`;
-    throttled(ctx, accountKey, addressKey);
+    const addressKey = `signin:${addressBucket(request.ip)}`;
+    await admit(ctx, accountKey, addressKey);
 
-    const ok = await passwords.verify(user?.password_hash, body.password);
-    if (!ok || !user) {
-      throttles.account.hit(accountKey);
-      throttles.address.hit(addressKey);
-      throw new HttpError(401, WRONG_LOGIN);
-    }
-    throttles.account.reset(accountKey);
+    const ok = await passwords.verify(user?.password_hash, body.password).catch(async (err: unknown) => {
+      await withdraw(ctx, accountKey, addressKey);
+      throw err;
+    });
+    // A failure stays counted against both.
+    if (!ok || !user) throw new HttpError(401, WRONG_LOGIN);
+    await throttles.account.reset(accountKey);
+    await throttles.address.release(addressKey);
     const token = await openSession(db, user.id, now());
     return { token, user: userView(user) };
   });
@@ -160,7 +211,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, now } = ctx;
 
   app.get('/me', async (request) => {
-    const row = await db.first(me, [request.userId]);
+    const row = await db.first(me, { userId: request.userId });
     if (!row) throw notFound('That account no longer exists.');
     return {
       user: userView(row),
@@ -177,22 +228,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.put('/profile', async (request) => {
     const b = parse(profileBody, request.body);
-    const profile = await db.first(saveProfile, [
-      request.userId,
-      b.age,
-      b.sex,
-      b.height_cm,
-      b.weight_kg,
-      b.activity_level,
-      b.goal,
-      now(),
-    ]);
+    const profile = await db.first(saveProfile, {
+      userId: request.userId,
+      now: now(),
+      age: b.age,
+      sex: b.sex,
+      heightCm: b.height_cm,
+      weightKg: b.weight_kg,
+      activityLevel: b.activity_level,
+      goal: b.goal,
+    });
     return { profile };
   });
 
   app.put('/push-token', async (request) => {
     const { token } = parse(pushTokenBody, request.body);
-    await db.run(savePushToken, [token, request.userId, now()]);
+    await db.run(savePushToken, { token, userId: request.userId, now: now() });
     return { ok: true };
   });
 }

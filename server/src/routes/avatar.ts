@@ -10,11 +10,11 @@ import { query } from '../db';
 import { badRequest, HttpError, notFound } from '../errors';
 import { avatarUrl } from './account';
 
-const dropAvatarOf = query<[number], unknown>((db, p) => db.deleteFrom('avatars').where('user_id', '=', p[0]));
-const insertAvatar = query<[string, number, Buffer, number], unknown>((db, p) =>
-  db.insertInto('avatars').values({ id: p[0], user_id: p[1], bytes: p[2], created_at: p[3] }),
+const dropAvatarOf = query<{ userId: number }, unknown>((db, p) => db.deleteFrom('avatars').where('user_id', '=', p.userId));
+const insertAvatar = query<{ id: string; userId: number; bytes: Buffer; now: number }, unknown>((db, p) =>
+  db.insertInto('avatars').values({ id: p.id, user_id: p.userId, bytes: p.bytes, created_at: p.now }),
 );
-const avatarBytes = query<[string], { bytes: Buffer }>((db, p) => db.selectFrom('avatars').select('bytes').where('id', '=', p[0]));
+const avatarBytes = query<{ id: string }, { bytes: Buffer }>((db, p) => db.selectFrom('avatars').select('bytes').where('id', '=', p.id));
 
 const NO_FILE = 'Choose a picture to upload: the form needs one file part named "avatar".';
 
@@ -47,8 +47,8 @@ export async function avatarUploadRoutes(app: FastifyInstance, ctx: Context): Pr
     const jpeg = await decoding.run(() => toAvatarJpeg(upload));
     const id = randomBytes(16).toString('hex');
     await db.transaction(async (tx) => {
-      await tx.run(dropAvatarOf, [request.userId]);
-      await tx.run(insertAvatar, [id, request.userId, jpeg, now()]);
+      await tx.run(dropAvatarOf, { userId: request.userId });
+      await tx.run(insertAvatar, { id, userId: request.userId, bytes: jpeg, now: now() });
     });
     return { avatar_url: avatarUrl(id) };
   });
@@ -58,7 +58,7 @@ export async function avatarUploadRoutes(app: FastifyInstance, ctx: Context): Pr
 export function avatarServeRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { file: string } }>('/avatars/:file', async (request, reply) => {
     const match = AVATAR_FILE.exec(request.params.file);
-    const row = match ? await ctx.db.first(avatarBytes, [match[1]]) : undefined;
+    const row = match ? await ctx.db.first(avatarBytes, { id: match[1] }) : undefined;
     if (!row) throw notFound('That picture does not exist.');
     reply
       .header('Content-Type', 'image/jpeg')

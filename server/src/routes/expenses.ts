@@ -1,26 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
 
 import type { Context } from '../context';
 import { query, uniqueViolation } from '../db';
+import type { ExpenseCategoriesTable, ExpensesTable } from '../db/schema';
 import { iso, monthBounds } from '../dates';
 import { conflict, notFound } from '../errors';
 import { fromCents } from '../money';
 import { newCategoryBody, newExpenseBody } from '../schemas/expenses';
 import { parse, queryMonth, recordId } from '../validation';
 
-type ExpenseRow = {
-  id: number;
-  amount_cents: number;
-  category_type: string;
-  subcategory: string;
-  note: string;
-  expense_date: string;
-  created_at: number;
-};
-type CategoryRow = { id: number; name: string; created_at: number };
-
 const EXPENSE = ['id', 'amount_cents', 'category_type', 'subcategory', 'note', 'expense_date', 'created_at'] as const;
+type ExpenseRow = Pick<Selectable<ExpensesTable>, (typeof EXPENSE)[number]>;
 const CATEGORY = ['id', 'name', 'created_at'] as const;
+type CategoryRow = Pick<Selectable<ExpenseCategoriesTable>, (typeof CATEGORY)[number]>;
 
 const expenseView = (e: ExpenseRow) => ({
   id: e.id,
@@ -34,63 +27,77 @@ const expenseView = (e: ExpenseRow) => ({
 const categoryView = (c: CategoryRow) => ({ id: c.id, name: c.name, created_at: iso(c.created_at) });
 
 // A month is the range of its day texts, which the (user_id, expense_date) index serves.
-const expensesOf = query<[number, string, string], ExpenseRow>((db, p) =>
+type MonthOf = { userId: number; first: string; last: string };
+// Newest day first, and within a day in creation order (ids only grow).
+const expensesOf = query<MonthOf, ExpenseRow>((db, p) =>
   db
     .selectFrom('expenses')
     .select(EXPENSE)
-    .where('user_id', '=', p[0])
-    .where('expense_date', '>=', p[1])
-    .where('expense_date', '<=', p[2])
+    .where('user_id', '=', p.userId)
+    .where('expense_date', '>=', p.first)
+    .where('expense_date', '<=', p.last)
     .orderBy('expense_date', 'desc')
-    .orderBy('id', 'desc'),
+    .orderBy('id', 'asc'),
 );
-const insertExpense = query<[number, number, string, string, string, string, number], ExpenseRow>((db, p) =>
+type NewExpense = {
+  userId: number;
+  amountCents: number;
+  categoryType: string;
+  subcategory: string;
+  note: string;
+  date: string;
+  now: number;
+};
+const insertExpense = query<NewExpense, ExpenseRow>((db, p) =>
   db
     .insertInto('expenses')
     .values({
-      user_id: p[0],
-      amount_cents: p[1],
-      category_type: p[2],
-      subcategory: p[3],
-      note: p[4],
-      expense_date: p[5],
-      created_at: p[6],
+      user_id: p.userId,
+      amount_cents: p.amountCents,
+      category_type: p.categoryType,
+      subcategory: p.subcategory,
+      note: p.note,
+      expense_date: p.date,
+      created_at: p.now,
     })
     .returning(EXPENSE),
 );
-const deleteExpense = query<[number, number], unknown>((db, p) =>
-  db.deleteFrom('expenses').where('id', '=', p[0]).where('user_id', '=', p[1]),
+const deleteExpense = query<{ id: number; userId: number }, unknown>((db, p) =>
+  db.deleteFrom('expenses').where('id', '=', p.id).where('user_id', '=', p.userId),
 );
-const totalsOf = query<[number, string, string], { category_type: string; total: number }>((db, p) =>
+const totalsOf = query<MonthOf, Pick<ExpenseRow, 'category_type'> & { total: number }>((db, p) =>
   db
     .selectFrom('expenses')
     .select((eb) => ['category_type', eb.fn.sum<number>('amount_cents').as('total')])
-    .where('user_id', '=', p[0])
-    .where('expense_date', '>=', p[1])
-    .where('expense_date', '<=', p[2])
+    .where('user_id', '=', p.userId)
+    .where('expense_date', '>=', p.first)
+    .where('expense_date', '<=', p.last)
     .groupBy('category_type')
     .orderBy('category_type'),
 );
-const breakdownOf = query<[number, string, string], { category_type: string; subcategory: string; total: number }>((db, p) =>
+const breakdownOf = query<MonthOf, Pick<ExpenseRow, 'category_type' | 'subcategory'> & { total: number }>((db, p) =>
   db
     .selectFrom('expenses')
     .select((eb) => ['category_type', 'subcategory', eb.fn.sum<number>('amount_cents').as('total')])
-    .where('user_id', '=', p[0])
-    .where('expense_date', '>=', p[1])
-    .where('expense_date', '<=', p[2])
+    .where('user_id', '=', p.userId)
+    .where('expense_date', '>=', p.first)
+    .where('expense_date', '<=', p.last)
     .groupBy(['category_type', 'subcategory'])
     .orderBy('total', 'desc')
     .orderBy('category_type')
     .orderBy('subcategory'),
 );
-const categoriesOf = query<[number], CategoryRow>((db, p) =>
-  db.selectFrom('expense_categories').select(CATEGORY).where('user_id', '=', p[0]).orderBy('id'),
+const categoriesOf = query<{ userId: number }, CategoryRow>((db, p) =>
+  db.selectFrom('expense_categories').select(CATEGORY).where('user_id', '=', p.userId).orderBy('id'),
 );
-const insertCategory = query<[number, string, string, number], CategoryRow>((db, p) =>
-  db.insertInto('expense_categories').values({ user_id: p[0], name: p[1], name_key: p[2], created_at: p[3] }).returning(CATEGORY),
+const insertCategory = query<{ userId: number; name: string; nameKey: string; now: number }, CategoryRow>((db, p) =>
+  db
+    .insertInto('expense_categories')
+    .values({ user_id: p.userId, name: p.name, name_key: p.nameKey, created_at: p.now })
+    .returning(CATEGORY),
 );
-const deleteCategory = query<[number, number], unknown>((db, p) =>
-  db.deleteFrom('expense_categories').where('id', '=', p[0]).where('user_id', '=', p[1]),
+const deleteCategory = query<{ id: number; userId: number }, unknown>((db, p) =>
+  db.deleteFrom('expense_categories').where('id', '=', p.id).where('user_id', '=', p.userId),
 );
 
 const NO_EXPENSE = 'That expense does not exist.';
@@ -102,25 +109,34 @@ export function expenseRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/expenses', async (request) => {
     const month = queryMonth(request.query);
     const [first, last] = monthBounds(month);
-    return { expenses: (await db.all(expensesOf, [request.userId, first, last])).map(expenseView) };
+    return { expenses: (await db.all(expensesOf, { userId: request.userId, first, last })).map(expenseView) };
   });
 
   app.post('/expenses', async (request, reply) => {
     const b = parse(newExpenseBody, request.body);
-    const expense = await db.first(insertExpense, [request.userId, b.amount, b.category_type, b.subcategory, b.note, b.date, now()]);
+    const expense = await db.first(insertExpense, {
+      userId: request.userId,
+      amountCents: b.amount,
+      categoryType: b.category_type,
+      subcategory: b.subcategory,
+      note: b.note,
+      date: b.date,
+      now: now(),
+    });
     reply.code(201);
     return { expense: expenseView(expense as ExpenseRow) };
   });
 
   app.delete<{ Params: { id: string } }>('/expenses/:id', async (request) => {
     const id = recordId(request.params.id, NO_EXPENSE);
-    if ((await db.run(deleteExpense, [id, request.userId])) === 0) throw notFound(NO_EXPENSE);
+    if ((await db.run(deleteExpense, { id, userId: request.userId })) === 0) throw notFound(NO_EXPENSE);
     return { ok: true };
   });
 
   app.get('/expenses/summary', async (request) => {
     const month = queryMonth(request.query);
-    const args: [number, string, string] = [request.userId, ...monthBounds(month)];
+    const [first, last] = monthBounds(month);
+    const args = { userId: request.userId, first, last };
     const totals = await db.all(totalsOf, args);
     const breakdown = await db.all(breakdownOf, args);
     return {
@@ -131,13 +147,13 @@ export function expenseRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/expense-categories', async (request) => ({
-    categories: (await db.all(categoriesOf, [request.userId])).map(categoryView),
+    categories: (await db.all(categoriesOf, { userId: request.userId })).map(categoryView),
   }));
 
   app.post('/expense-categories', async (request, reply) => {
     const { name } = parse(newCategoryBody, request.body);
     try {
-      const category = await db.first(insertCategory, [request.userId, name, name.toLowerCase(), now()]);
+      const category = await db.first(insertCategory, { userId: request.userId, name, nameKey: name.toLowerCase(), now: now() });
       reply.code(201);
       return { category: categoryView(category as CategoryRow) };
     } catch (err) {
@@ -148,7 +164,7 @@ export function expenseRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.delete<{ Params: { id: string } }>('/expense-categories/:id', async (request) => {
     const id = recordId(request.params.id, NO_CATEGORY);
-    if ((await db.run(deleteCategory, [id, request.userId])) === 0) throw notFound(NO_CATEGORY);
+    if ((await db.run(deleteCategory, { id, userId: request.userId })) === 0) throw notFound(NO_CATEGORY);
     return { ok: true };
   });
 }

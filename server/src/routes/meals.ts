@@ -1,37 +1,41 @@
 import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
 
 import type { Context } from '../context';
 import { bool, flag, query } from '../db';
+import type { DailyLogsTable, MealsTable } from '../db/schema';
 import { iso } from '../dates';
 import { notFound } from '../errors';
 import { addMealBody, verdictBody } from '../schemas/meals';
 import { parse, queryDay, recordId } from '../validation';
 
-type MealRow = { id: number; log_date: string; label: string; calories: number; created_at: number };
-type DayRow = { log_date: string; success: number | null; total_calories: number };
-
 const MEAL = ['id', 'log_date', 'label', 'calories', 'created_at'] as const;
+type MealRow = Pick<Selectable<MealsTable>, (typeof MEAL)[number]>;
 const DAY = ['log_date', 'success', 'total_calories'] as const;
+type DayRow = Pick<Selectable<DailyLogsTable>, (typeof DAY)[number]>;
 
 const mealView = (m: MealRow) => ({ id: m.id, label: m.label, calories: m.calories, log_date: m.log_date, created_at: iso(m.created_at) });
 const dayView = (d: DayRow) => ({ log_date: d.log_date, success: bool(d.success), total_calories: d.total_calories });
 
-const mealsOfDay = query<[number, string], MealRow>((db, p) =>
-  db.selectFrom('meals').select(MEAL).where('user_id', '=', p[0]).where('log_date', '=', p[1]).orderBy('id'),
+const mealsOfDay = query<{ userId: number; date: string }, MealRow>((db, p) =>
+  db.selectFrom('meals').select(MEAL).where('user_id', '=', p.userId).where('log_date', '=', p.date).orderBy('id'),
 );
-const dayOf = query<[number, string], DayRow>((db, p) =>
-  db.selectFrom('daily_logs').select(DAY).where('user_id', '=', p[0]).where('log_date', '=', p[1]),
+const dayOf = query<{ userId: number; date: string }, DayRow>((db, p) =>
+  db.selectFrom('daily_logs').select(DAY).where('user_id', '=', p.userId).where('log_date', '=', p.date),
 );
-const daysOf = query<[number], DayRow>((db, p) =>
-  db.selectFrom('daily_logs').select(DAY).where('user_id', '=', p[0]).orderBy('log_date', 'desc'),
+const daysOf = query<{ userId: number }, DayRow>((db, p) =>
+  db.selectFrom('daily_logs').select(DAY).where('user_id', '=', p.userId).orderBy('log_date', 'desc'),
 );
-const insertMeal = query<[number, string, string, number, number], MealRow>((db, p) =>
-  db.insertInto('meals').values({ user_id: p[0], log_date: p[1], label: p[2], calories: p[3], created_at: p[4] }).returning(MEAL),
+const insertMeal = query<{ userId: number; date: string; label: string; calories: number; now: number }, MealRow>((db, p) =>
+  db
+    .insertInto('meals')
+    .values({ user_id: p.userId, log_date: p.date, label: p.label, calories: p.calories, created_at: p.now })
+    .returning(MEAL),
 );
-const addToDay = query<[number, string, number, number], unknown>((db, p) =>
+const addToDay = query<{ userId: number; date: string; calories: number; now: number }, unknown>((db, p) =>
   db
     .insertInto('daily_logs')
-    .values({ user_id: p[0], log_date: p[1], success: null, meal_count: 1, total_calories: p[2], updated_at: p[3] })
+    .values({ user_id: p.userId, log_date: p.date, success: null, meal_count: 1, total_calories: p.calories, updated_at: p.now })
     .onConflict((oc) =>
       oc.columns(['user_id', 'log_date']).doUpdateSet((eb) => ({
         meal_count: eb('daily_logs.meal_count', '+', 1),
@@ -40,33 +44,33 @@ const addToDay = query<[number, string, number, number], unknown>((db, p) =>
       })),
     ),
 );
-const deleteMeal = query<[number, number], { log_date: string; calories: number }>((db, p) =>
-  db.deleteFrom('meals').where('id', '=', p[0]).where('user_id', '=', p[1]).returning(['log_date', 'calories']),
+const deleteMeal = query<{ id: number; userId: number }, Pick<MealRow, 'log_date' | 'calories'>>((db, p) =>
+  db.deleteFrom('meals').where('id', '=', p.id).where('user_id', '=', p.userId).returning(['log_date', 'calories']),
 );
-const takeFromDay = query<[number, number, string, number], unknown>((db, p) =>
+const takeFromDay = query<{ userId: number; date: string; calories: number; now: number }, unknown>((db, p) =>
   db
     .updateTable('daily_logs')
     .set((eb) => ({
       meal_count: eb('meal_count', '-', 1),
-      total_calories: eb('total_calories', '-', p[0]),
-      updated_at: p[3],
+      total_calories: eb('total_calories', '-', p.calories),
+      updated_at: p.now,
     }))
-    .where('user_id', '=', p[1])
-    .where('log_date', '=', p[2]),
+    .where('user_id', '=', p.userId)
+    .where('log_date', '=', p.date),
 );
 // A day is listed while it has a meal or a verdict.
-const dropEmptyDay = query<[number, string], unknown>((db, p) =>
+const dropEmptyDay = query<{ userId: number; date: string }, unknown>((db, p) =>
   db
     .deleteFrom('daily_logs')
-    .where('user_id', '=', p[0])
-    .where('log_date', '=', p[1])
+    .where('user_id', '=', p.userId)
+    .where('log_date', '=', p.date)
     .where('meal_count', '=', 0)
     .where('success', 'is', null),
 );
-const setVerdict = query<[number, string, number, number], DayRow>((db, p) =>
+const setVerdict = query<{ userId: number; date: string; success: number; now: number }, DayRow>((db, p) =>
   db
     .insertInto('daily_logs')
-    .values({ user_id: p[0], log_date: p[1], success: p[2], meal_count: 0, total_calories: 0, updated_at: p[3] })
+    .values({ user_id: p.userId, log_date: p.date, success: p.success, meal_count: 0, total_calories: 0, updated_at: p.now })
     .onConflict((oc) =>
       oc.columns(['user_id', 'log_date']).doUpdateSet((eb) => ({
         success: eb.ref('excluded.success'),
@@ -83,7 +87,10 @@ export function mealRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/meals', async (request) => {
     const date = queryDay(request.query);
-    const [meals, log] = [await db.all(mealsOfDay, [request.userId, date]), await db.first(dayOf, [request.userId, date])];
+    const [meals, log] = [
+      await db.all(mealsOfDay, { userId: request.userId, date }),
+      await db.first(dayOf, { userId: request.userId, date }),
+    ];
     return { meals: meals.map(mealView), log: log ? dayView(log) : null };
   });
 
@@ -91,8 +98,8 @@ export function mealRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parse(addMealBody, request.body);
     const t = now();
     const meal = await db.transaction(async (tx) => {
-      const row = await tx.first(insertMeal, [request.userId, body.date, body.label, body.calories, t]);
-      await tx.run(addToDay, [request.userId, body.date, body.calories, t]);
+      const row = await tx.first(insertMeal, { userId: request.userId, date: body.date, label: body.label, calories: body.calories, now: t });
+      await tx.run(addToDay, { userId: request.userId, date: body.date, calories: body.calories, now: t });
       return row as MealRow;
     });
     reply.code(201);
@@ -102,10 +109,10 @@ export function mealRoutes(app: FastifyInstance, ctx: Context): void {
   app.delete<{ Params: { id: string } }>('/meals/:id', async (request) => {
     const id = recordId(request.params.id, NO_MEAL);
     const deleted = await db.transaction(async (tx) => {
-      const meal = await tx.first(deleteMeal, [id, request.userId]);
+      const meal = await tx.first(deleteMeal, { id, userId: request.userId });
       if (!meal) return false;
-      await tx.run(takeFromDay, [meal.calories, request.userId, meal.log_date, now()]);
-      await tx.run(dropEmptyDay, [request.userId, meal.log_date]);
+      await tx.run(takeFromDay, { userId: request.userId, date: meal.log_date, calories: meal.calories, now: now() });
+      await tx.run(dropEmptyDay, { userId: request.userId, date: meal.log_date });
       return true;
     });
     if (!deleted) throw notFound(NO_MEAL);
@@ -114,9 +121,9 @@ export function mealRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.put('/daily-log', async (request) => {
     const body = parse(verdictBody, request.body);
-    const log = await db.first(setVerdict, [request.userId, body.date, flag(body.success), now()]);
+    const log = await db.first(setVerdict, { userId: request.userId, date: body.date, success: flag(body.success), now: now() });
     return { log: dayView(log as DayRow) };
   });
 
-  app.get('/daily-logs', async (request) => ({ logs: (await db.all(daysOf, [request.userId])).map(dayView) }));
+  app.get('/daily-logs', async (request) => ({ logs: (await db.all(daysOf, { userId: request.userId })).map(dayView) }));
 }

@@ -24,27 +24,28 @@ const itemView = (r: ItemRow) => ({
   updated_at: iso(r.updated_at),
 });
 
-const itemsOf = query<[number], ItemRow>((db, p) =>
-  db.selectFrom('responsibilities').select(ITEM).where('user_id', '=', p[0]).orderBy('due_at').orderBy('id'),
+const itemsOf = query<{ userId: number }, ItemRow>((db, p) =>
+  db.selectFrom('responsibilities').select(ITEM).where('user_id', '=', p.userId).orderBy('due_at').orderBy('id'),
 );
-const insertItem = query<[number, string, string, number, string, number], ItemRow>((db, p) =>
+type NewItem = { userId: number; title: string; note: string; dueAt: number; priority: string; now: number };
+const insertItem = query<NewItem, ItemRow>((db, p) =>
   db
     .insertInto('responsibilities')
     .values({
-      user_id: p[0],
-      title: p[1],
-      note: p[2],
-      due_at: p[3],
-      priority: p[4],
+      user_id: p.userId,
+      title: p.title,
+      note: p.note,
+      due_at: p.dueAt,
+      priority: p.priority,
       completed: 0,
       completed_at: null,
-      created_at: p[5],
-      updated_at: p[5],
+      created_at: p.now,
+      updated_at: p.now,
     })
     .returning(ITEM),
 );
-const deleteItem = query<[number, number], unknown>((db, p) =>
-  db.deleteFrom('responsibilities').where('id', '=', p[0]).where('user_id', '=', p[1]),
+const deleteItem = query<{ id: number; userId: number }, unknown>((db, p) =>
+  db.deleteFrom('responsibilities').where('id', '=', p.id).where('user_id', '=', p.userId),
 );
 
 const NO_ITEM = 'That task does not exist.';
@@ -52,11 +53,18 @@ const NO_ITEM = 'That task does not exist.';
 export function responsibilityRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, now } = ctx;
 
-  app.get('/responsibilities', async (request) => ({ items: (await db.all(itemsOf, [request.userId])).map(itemView) }));
+  app.get('/responsibilities', async (request) => ({ items: (await db.all(itemsOf, { userId: request.userId })).map(itemView) }));
 
   app.post('/responsibilities', async (request, reply) => {
     const b = parse(newItemBody, request.body);
-    const item = await db.first(insertItem, [request.userId, b.title, b.note, b.due_date, b.priority, now()]);
+    const item = await db.first(insertItem, {
+      userId: request.userId,
+      title: b.title,
+      note: b.note,
+      dueAt: b.due_date,
+      priority: b.priority,
+      now: now(),
+    });
     reply.code(201);
     return { item: itemView(item as ItemRow) };
   });
@@ -90,7 +98,7 @@ export function responsibilityRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.delete<{ Params: { id: string } }>('/responsibilities/:id', async (request) => {
     const id = recordId(request.params.id, NO_ITEM);
-    if ((await db.run(deleteItem, [id, request.userId])) === 0) throw notFound(NO_ITEM);
+    if ((await db.run(deleteItem, { id, userId: request.userId })) === 0) throw notFound(NO_ITEM);
     return { ok: true };
   });
 }

@@ -6,6 +6,9 @@ export const PROTEIN_TYPES = ['Chicken', 'Beef', 'Fish', 'Turkey', 'Pork', 'Othe
 
 export const newChallengeBody = z.object({ total_days: wholeNumber(1, 365) }).strict();
 
+/** No body at all is a check-in for the server's UTC day. */
+export const checkInBody = z.object({ date: day('date').optional() }).strict().optional();
+
 export const mealPrepBody = z
   .object({
     date: day('date'),

@@ -5,16 +5,19 @@ import { day, trimmed, wholeNumber } from '../validation';
 export const LOCATIONS = ['home', 'work', 'out', 'other'] as const;
 export const TRIGGERS = ['bored', 'stressed', 'tired', 'anxious', 'social_pressure', 'habit'] as const;
 
+// The app may send any whole number of minutes typed, and any length of a
+// craving left open; the only bound is the 32-bit integer column that holds them.
+export const STORED_INT_MAX = 2_147_483_647;
+
 export const panicEventBody = z
   .object({
-    // Minutes to the next meal, at most a year; seconds of the craving, at most a day.
-    time_until_next_meal: wholeNumber(0, 525_600),
+    time_until_next_meal: wholeNumber(0, STORED_INT_MAX),
     interventions_used: wholeNumber(1, 4),
     outcome: z.enum(['survived', 'broke']),
     location: z.enum(LOCATIONS).nullable(),
     feeling: z.enum(TRIGGERS).nullable(),
     notes: z.string().max(2000).nullable(),
-    duration_seconds: wholeNumber(0, 86_400),
+    duration_seconds: wholeNumber(0, STORED_INT_MAX),
   })
   .strict();
 

@@ -640,7 +640,7 @@ export async function runModel(env: ModelEnv, actions: Action[], stats: ModelSta
       }
       case 'expenses': {
         const [res, data] = await call('GET', `/api/expenses?month=${a.month}`);
-        const list = monthOf(p, a.month).sort(then(byDesc((e) => e.expense_date), byDesc((e) => e.id)));
+        const list = monthOf(p, a.month).sort(then(byDesc((e) => e.expense_date), byAsc((e) => e.id)));
         return expect(what, res, data, 200, { expenses: list.map(views.expense) });
       }
       case 'summary': {
@@ -707,7 +707,7 @@ export async function runModel(env: ModelEnv, actions: Action[], stats: ModelSta
         if (!c) return expect(what, res, data, 404, missing('cleanse'));
         if (c.completed) return expect(what, res, data, 409, { error: 'This cleanse is already complete.' });
         const today = iso(t).slice(0, 10);
-        if (c.last_checkin_date === today) return expect(what, res, data, 409, { error: 'Already checked in today.' });
+        if (c.last_checkin_date !== null && c.last_checkin_date >= today) return expect(what, res, data, 409, { error: 'Already checked in today.' });
         c.completed = c.days_left <= 1;
         c.completed_at = c.completed ? t : null;
         c.days_left -= 1;
