@@ -11,6 +11,7 @@ const SUITES: Record<string, () => Promise<Figure[]>> = {
   server: async () => (await import('./server')).run(),
   scaling: async () => (await import('./scaling')).run(),
   web: async () => (await import('./web')).run(),
+  android: async () => (await import('./android')).run(),
   screens: async () => (await import('./screens')).run(),
   'stats-figures': async () => (await import('./statsFigures')).run(),
 };

@@ -147,16 +147,20 @@ export async function run(): Promise<Figure[]> {
   const builds = buildBoth();
   const file = path.join(TMP, `screens-${Date.now()}.db`);
   const store = { engine: 'sqlite' as const, path: file };
+  // One server per SQLite file: the minimal app gets a copy of the same data.
+  const floorFile = path.join(TMP, `screens-floor-${Date.now()}.db`);
   const env = { AUTH_RATE_MAX: '100000', LOG_LEVEL: 'warn' };
   const servers: Running[] = [];
   const figures: Figure[] = [];
   try {
     servers.push(await startReal(store, { ...env, WEB_ROOT: builds.app }));
-    servers.push(await startReal(store, { ...env, WEB_ROOT: builds.minimal }));
+    servers.push(await startReal({ engine: 'sqlite', path: floorFile }, { ...env, WEB_ROOT: builds.minimal }));
     const [app, minimal] = servers;
     const now = Date.now();
     const user = await signUp(app.url);
     seed(file, user.id, now);
+    const floorUser = await signUp(minimal.url);
+    seed(floorFile, floorUser.id, now);
     const today = new Date(now).toISOString().slice(0, 10);
     const session = await openBrowser();
     try {
@@ -168,9 +172,9 @@ export async function run(): Promise<Figure[]> {
         for (let r = 0; r < settings.runs(); r++) {
           if (r % 2 === 0) {
             real.push(await measureOnce(session, `${app.url}${s.route}`, s.marker, s.waits, user.token));
-            floor.push(await measureOnce(session, floorUrl, 'End of rows', floorWaits, user.token));
+            floor.push(await measureOnce(session, floorUrl, 'End of rows', floorWaits, floorUser.token));
           } else {
-            floor.push(await measureOnce(session, floorUrl, 'End of rows', floorWaits, user.token));
+            floor.push(await measureOnce(session, floorUrl, 'End of rows', floorWaits, floorUser.token));
             real.push(await measureOnce(session, `${app.url}${s.route}`, s.marker, s.waits, user.token));
           }
         }
@@ -191,6 +195,7 @@ export async function run(): Promise<Figure[]> {
   } finally {
     for (const s of servers) await s.stop();
     removeSqlite(file);
+    removeSqlite(floorFile);
   }
   return figures;
 }

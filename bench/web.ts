@@ -125,16 +125,19 @@ export async function run(): Promise<Figure[]> {
     },
   ];
   console.log(figures.map((f) => `  ${f.name}: ${f.value}`).join('\n'));
-  // Both apps on one database, each served by the real server.
+  // Each app served by the real server, on a database of its own (one server per
+  // SQLite file) that holds the same account.
   const store = { engine: 'sqlite' as const, path: path.join(TMP, `web-${Date.now()}.db`) };
+  const minimalStore = { engine: 'sqlite' as const, path: path.join(TMP, `web-minimal-${Date.now()}.db`) };
   const env = { AUTH_RATE_MAX: '100000', LOG_LEVEL: 'warn' };
   const app = await startReal(store, { ...env, WEB_ROOT: builds.app });
   try {
-    const minimal = await startReal(store, { ...env, WEB_ROOT: builds.minimal });
+    const minimal = await startReal(minimalStore, { ...env, WEB_ROOT: builds.minimal });
     try {
       figures.push(...(await delivery(app, sizes.app.files)));
       const username = `bench${Date.now().toString(36)}`;
       await signUp(app.url, username);
+      await signUp(minimal.url, username);
       figures.push(
         ...(await startup(
           [
@@ -162,6 +165,7 @@ export async function run(): Promise<Figure[]> {
   } finally {
     await app.stop();
     removeSqlite(store.path);
+    removeSqlite(minimalStore.path);
   }
   console.log(figures.slice(2).map((f) => `  ${f.name}: ${f.value}`).join('\n'));
   return figures;

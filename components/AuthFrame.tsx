@@ -1,18 +1,13 @@
 import { Link, type Href } from 'expo-router';
 import { useState, type ReactNode } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextInputProps,
-} from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View, type TextInputProps } from 'react-native';
 
+import { Button } from '@/components/ui/Button';
+import { Card } from '@/components/ui/Card';
+import { SectionLabel } from '@/components/ui/SectionLabel';
+import { TextField } from '@/components/ui/TextField';
 import { colors } from '@/lib/colors';
+import { font, radius, space, tint } from '@/lib/theme';
 
 type Props = {
   title: string;
@@ -59,9 +54,9 @@ export function useAuthSubmit(required: string[], run: () => Promise<void>) {
 /** The shared card of the sign-in and sign-up screens. */
 export function AuthFrame(props: Props) {
   return (
-    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+    <KeyboardAvoidingView style={styles.flex} behavior="height">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.card}>
+        <Card style={styles.card}>
           <Text style={styles.logo}>
             <Text style={{ color: colors.text }}>Tavi</Text>
             <Text style={{ color: colors.accent }}>Mor</Text>
@@ -74,21 +69,20 @@ export function AuthFrame(props: Props) {
             </View>
           )}
           {props.children}
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            label={props.buttonText}
+            busy={props.busy}
+            busyLabel={props.busyText}
             onPress={props.onSubmit}
-            disabled={props.busy}
-            style={[styles.button, props.busy && styles.busy]}
-          >
-            <Text style={styles.buttonText}>{props.busy ? props.busyText : props.buttonText}</Text>
-          </Pressable>
+            style={styles.button}
+          />
           <View style={styles.footer}>
             <Text style={styles.footerText}>{props.question}</Text>
             <Link href={props.linkHref} style={styles.link}>
               {props.linkText}
             </Link>
           </View>
-        </View>
+        </Card>
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -97,56 +91,34 @@ export function AuthFrame(props: Props) {
 export function AuthField({ label, ...input }: { label: string } & TextInputProps) {
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        {...input}
-        accessibilityLabel={label}
-        placeholderTextColor={colors.muted}
-        style={styles.input}
-      />
+      <SectionLabel small style={styles.label}>
+        {label}
+      </SectionLabel>
+      <TextField {...input} accessibilityLabel={label} large />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   flex: { flex: 1, backgroundColor: colors.bg },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: 20,
-    padding: 24,
-    borderWidth: 1,
-    borderColor: colors.border,
-    width: '100%',
-    maxWidth: 440,
-    alignSelf: 'center',
-  },
-  logo: { fontSize: 34, fontWeight: '800', textAlign: 'center', marginBottom: 16 },
-  title: { fontSize: 22, fontWeight: '700', color: colors.text, textAlign: 'center' },
-  subtitle: { fontSize: 14, color: colors.textDim, textAlign: 'center', marginTop: 4, marginBottom: 20 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: space.xl },
+  card: { borderRadius: radius.panel, padding: space.xxl, width: '100%', maxWidth: 440, alignSelf: 'center' },
+  logo: { fontSize: 34, fontWeight: '800', textAlign: 'center', marginBottom: space.lg },
+  title: { fontSize: font.heading, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  subtitle: { fontSize: font.body, color: colors.textDim, textAlign: 'center', marginTop: space.xs, marginBottom: space.xl },
   errorBox: {
-    backgroundColor: 'rgba(226,92,92,0.08)',
-    borderColor: 'rgba(226,92,92,0.25)',
+    backgroundColor: tint(colors.danger, 0.08),
+    borderColor: tint(colors.danger, 0.25),
     borderWidth: 1,
-    borderRadius: 10,
-    padding: 12,
-    marginBottom: 16,
+    borderRadius: radius.small,
+    padding: space.md,
+    marginBottom: space.lg,
   },
-  errorText: { color: colors.danger, fontSize: 14 },
+  errorText: { color: colors.danger, fontSize: font.body },
   field: { marginBottom: 14 },
-  label: { fontSize: 11, fontWeight: '700', color: colors.textDim, letterSpacing: 0.8, marginBottom: 6 },
-  input: {
-    backgroundColor: colors.input,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: colors.text,
-  },
-  button: { backgroundColor: colors.accent, borderRadius: 12, paddingVertical: 14, alignItems: 'center', marginTop: 6 },
-  busy: { opacity: 0.6 },
-  buttonText: { color: colors.white, fontWeight: '700', fontSize: 16 },
+  label: { marginTop: 0, marginBottom: 6 },
+  button: { marginTop: 6 },
   footer: { flexDirection: 'row', justifyContent: 'center', marginTop: 18, flexWrap: 'wrap' },
-  footerText: { color: colors.textDim, fontSize: 14 },
-  link: { color: colors.accent, fontSize: 14, fontWeight: '600' },
+  footerText: { color: colors.textDim, fontSize: font.body },
+  link: { color: colors.accent, fontSize: font.body, fontWeight: '600' },
 });

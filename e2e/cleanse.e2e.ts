@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { todayLocal } from '../lib/days';
 import { apiCall, useApp } from './harness';
 
 const app = useApp();
@@ -24,7 +25,8 @@ async function counter(page: Page, dayLine: string, left: string) {
 test('a cleanse from start to reset, with one check-in a day and the full meal-prep list', async () => {
   const { page, token } = await app.openSignedIn('/cleanse');
   const url = app.server().url;
-  const today = new Date().toISOString().slice(0, 10);
+  // The browser runs in this process's time zone, so its calendar date is this one.
+  const today = todayLocal();
 
   await page.getByText('Start 14-Day Cleanse').waitFor();
   await page.getByText('0/4', { exact: true }).waitFor();
@@ -38,7 +40,7 @@ test('a cleanse from start to reset, with one check-in a day and the full meal-p
   await page.getByRole('button', { name: 'Check In Today' }).click();
   await counter(page, 'Day 1 of 14', '13');
 
-  // The backend takes one check-in per UTC day; the refusal leaves the card alone.
+  // The backend takes one check-in per day; the refusal leaves the card alone.
   const refused = page.waitForResponse((r) => r.url().includes('/checkin'));
   await page.getByRole('button', { name: 'Check In Today' }).click();
   expect((await refused).status()).toBe(409);
@@ -56,7 +58,8 @@ test('a cleanse from start to reset, with one check-in a day and the full meal-p
   await page.getByText('What protein?').waitFor();
   await page.getByText('All meals checked off today!').waitFor();
   await page.getByRole('button', { name: 'Chicken' }).click();
-  await page.locator('[role="button"][aria-selected="true"]', { hasText: 'Chicken' }).waitFor();
+  await page.getByRole('button', { name: 'Chicken', pressed: true }).waitFor();
+  expect(await page.getByRole('button', { name: 'Beef' }).getAttribute('aria-pressed')).toBe('false');
   // The item's subtitle now names the protein instead of the hint.
   expect(await page.getByText('Chicken, beef, fish...').count()).toBe(0);
   const stored = await apiCall<{ check: Check }>(url, token, 'GET', `/api/meal-prep?date=${today}`);

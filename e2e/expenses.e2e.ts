@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { todayLocal } from '../lib/days';
 import { useApp } from './harness';
 
 // A jest set-up helper, not a React hook, despite its name.
@@ -15,6 +16,10 @@ async function totals(page: Page, total: string, necessary: string, unnecessary:
   await card(page, 'Unnecessary', unnecessary);
 }
 
+function pressed(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).getAttribute('aria-pressed');
+}
+
 /** react-native-web's Pressable fires onLongPress after holding the pointer down for 500 ms. */
 async function longPress(page: Page, text: string) {
   const box = await page.getByText(text, { exact: true }).boundingBox();
@@ -27,7 +32,8 @@ async function longPress(page: Page, text: string) {
 
 test('adds expenses of both types, browses months and deletes by long press', async () => {
   const { page } = await app.openSignedIn('/expenses');
-  const today = new Date().toISOString().slice(0, 10);
+  // The browser runs in this process's time zone, so its calendar date is this one.
+  const today = todayLocal();
   await page.getByText('No expenses this month.').waitFor();
   await totals(page, '$0.00', '$0.00', '$0.00');
   expect(await page.getByRole('button', { name: 'Next month' }).getAttribute('aria-disabled')).toBe('true');
@@ -36,6 +42,11 @@ test('adds expenses of both types, browses months and deletes by long press', as
   await page.getByRole('button', { name: 'Add expense' }).click();
   await page.getByText('Add Expense').waitFor();
   expect(await page.getByLabel('DATE').inputValue()).toBe(today);
+  // The chosen type and category are announced as pressed toggles.
+  expect(await pressed(page, 'Necessary')).toBe('true');
+  expect(await pressed(page, 'Unnecessary')).toBe('false');
+  expect(await pressed(page, 'Food')).toBe('true');
+  expect(await pressed(page, 'Other')).toBe('false');
   await page.getByLabel('AMOUNT').fill('12.50');
   await page.getByRole('button', { name: 'Save Expense' }).click();
   await page.getByText('Add Expense').waitFor({ state: 'hidden' });
@@ -49,6 +60,11 @@ test('adds expenses of both types, browses months and deletes by long press', as
   await page.getByLabel('Category name').fill('Games');
   await page.getByRole('button', { name: 'Create category' }).click();
   await page.getByRole('button', { name: 'Games', exact: true }).click();
+  expect(await pressed(page, 'Unnecessary')).toBe('true');
+  expect(await pressed(page, 'Necessary')).toBe('false');
+  expect(await pressed(page, 'Games')).toBe('true');
+  // "Add" only acts; it is not a choice that can be on or off.
+  expect(await pressed(page, 'Add')).toBeNull();
   await page.getByLabel('AMOUNT').fill('7.25');
   await page.getByLabel('NOTE (OPTIONAL)').fill('arcade');
   await page.getByRole('button', { name: 'Save Expense' }).click();

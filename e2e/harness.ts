@@ -127,12 +127,15 @@ export async function apiCall<T = unknown>(url: string, token: string, method: s
   return data;
 }
 
+/** Where and when the page lives: its time zone, and a clock held at one instant. */
+export type Place = { timezoneId?: string; fixedTime?: number };
+
 export type AppTest = {
   server: () => Server;
   /** A fresh page; with a token the stored session is in place before the app starts. */
-  open: (p?: string, token?: string) => Promise<Page>;
+  open: (p?: string, token?: string, place?: Place) => Promise<Page>;
   /** A fresh page already signed in as a new user, on the given path. */
-  openSignedIn: (p?: string) => Promise<{ page: Page; token: string; username: string }>;
+  openSignedIn: (p?: string, place?: Place) => Promise<{ page: Page; token: string; username: string }>;
 };
 
 /**
@@ -176,10 +179,12 @@ export function useApp(env: Record<string, string> = {}): AppTest {
     await server?.stop();
   });
 
-  async function open(p = '/', token?: string): Promise<Page> {
+  async function open(p = '/', token?: string, place: Place = {}): Promise<Page> {
     if (!browser || !server) throw new Error('useApp: browser not started');
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 }, timezoneId: place.timezoneId });
     contexts.push(context);
+    // Timers keep running; only the wall clock stands still.
+    if (place.fixedTime !== undefined) await context.clock.setFixedTime(place.fixedTime);
     if (token) await context.addInitScript((t) => window.localStorage.setItem('token', t), token);
     const page = await context.newPage();
     pages.push(page);
@@ -194,9 +199,9 @@ export function useApp(env: Record<string, string> = {}): AppTest {
       return server;
     },
     open,
-    openSignedIn: async (p = '/') => {
+    openSignedIn: async (p = '/', place?: Place) => {
       const { username, token } = await signUpViaApi(server!.url);
-      const page = await open(p, token);
+      const page = await open(p, token, place);
       return { page, token, username };
     },
   };

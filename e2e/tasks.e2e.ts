@@ -46,13 +46,14 @@ test('tasks are added, grouped by urgency, completed and deleted', async () => {
   const week = page.getByTestId('section-THIS WEEK');
   await week.getByText('Pick up package').waitFor();
   await week.getByText('HIGH').waitFor();
-  // The label turns from "Tomorrow" to a weekday once the due moment is more than 24 h away.
+  // Should midnight pass between the two readings, the label moves on a calendar day.
   const shown = (await week.getByText(/ at \d\d:\d\d [AP]M$/).innerText()).trim();
   expect([labelBefore, fmtDue(due, Date.now())]).toContain(shown);
   await week.getByText('post office on Main St').waitFor();
 
-  // One due 30 hours ago, typed as a local date and time.
-  const past = new Date(Date.now() - 30 * HOUR);
+  // One due at this clock time yesterday, typed as a local date and time: one calendar day overdue.
+  const past = new Date();
+  past.setDate(past.getDate() - 1);
   await openSheet(page);
   await page.getByLabel('WHAT NEEDS TO BE DONE?').fill('Return library books');
   await page.getByLabel('DUE DATE').fill(localDateText(past));

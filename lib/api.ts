@@ -1,3 +1,4 @@
+import { asRecord } from './answers';
 import { defaultOrigin } from './platform/origin';
 import * as secureStore from './platform/secureStore';
 
@@ -40,11 +41,8 @@ function isMultipart(body: ApiOptions['body']): body is FormData {
 }
 
 function errorText(data: unknown): string {
-  if (data && typeof data === 'object' && 'error' in data) {
-    const text = (data as { error: unknown }).error;
-    if (typeof text === 'string' && text !== '') return text;
-  }
-  return 'Request failed';
+  const text = asRecord(data)?.error;
+  return typeof text === 'string' && text !== '' ? text : 'Request failed';
 }
 
 /**

@@ -1,7 +1,6 @@
 // Body figures by the Mifflin-St Jeor equation, the macro split, and the
 // mapping between the calculator's form and the stored profile.
-import { colors } from './colors';
-import { readDecimal, readInteger, roundHalfUp } from './numbers';
+import { readDecimal, readInteger, readTypedNumber, refusedNumberHint, roundHalfUp } from './numbers';
 import type { Profile } from './types';
 
 export const ACTIVITY_LEVELS = [
@@ -58,11 +57,17 @@ function energy(female: boolean, age: number, heightCm: number, weightKg: number
 
 const nonZero = (n: number | null): n is number => n !== null && n !== 0;
 
-/** The figures for the form, or null when age, height or weight is missing or zero. */
+/** A typed field as a number; null when empty or when it cannot be read as one number. */
+function typed(text: string, whole = false): number | null {
+  const reading = readTypedNumber(text, { whole });
+  return reading.kind === 'number' ? reading.value : null;
+}
+
+/** The figures for the form, or null when age, height or weight is missing, zero or unreadable. */
 export function calculate(form: CalcForm): CalcResult | null {
-  const age = readDecimal(form.age);
-  const height = readDecimal(form.height);
-  const weight = readDecimal(form.weight);
+  const age = typed(form.age);
+  const height = typed(form.height);
+  const weight = typed(form.weight);
   if (!nonZero(age) || !nonZero(height) || !nonZero(weight)) return null;
   const activity = ACTIVITY_LEVELS[form.activity] ?? ACTIVITY_LEVELS[INITIAL_FORM.activity];
   const goal = GOALS[form.goal] ?? GOALS[INITIAL_FORM.goal];
@@ -82,15 +87,14 @@ export function calculate(form: CalcForm): CalcResult | null {
   };
 }
 
-export type BmiCategory = { label: string; color: string };
+export type BmiBand = 'Underweight' | 'Normal' | 'Overweight' | 'Obese';
 
-export const BLUE = '#4f8aff';
-
-export function bmiCategory(bmi: number): BmiCategory {
-  if (bmi < 18.5) return { label: 'Underweight', color: BLUE };
-  if (bmi < 25) return { label: 'Normal', color: colors.success };
-  if (bmi < 30) return { label: 'Overweight', color: colors.accent2 };
-  return { label: 'Obese', color: colors.danger };
+/** The band of a BMI, taken on the unrounded figure; its badge colour is the view's business. */
+export function bmiBand(bmi: number): BmiBand {
+  if (bmi < 18.5) return 'Underweight';
+  if (bmi < 25) return 'Normal';
+  if (bmi < 30) return 'Overweight';
+  return 'Obese';
 }
 
 /** Macro energies in kcal, the proportions of the macro bar (never negative). */
@@ -111,14 +115,39 @@ export type ProfileBody = {
   goal: number;
 };
 
-/** The body of PUT /api/profile for the form; nothing is validated here. */
+export type FieldHints = { age: string | null; height: string | null; weight: string | null };
+
+export const NO_HINTS: FieldHints = { age: null, height: null, weight: null };
+
+/**
+ * What to say under each field whose text cannot be read as one number. The
+ * age is stored in whole years, so for saving a fraction is refused too
+ * rather than cut off; the figures take it as typed.
+ */
+export function formHints(form: CalcForm, saving: boolean): FieldHints {
+  return {
+    age: refusedNumberHint(form.age, saving),
+    height: refusedNumberHint(form.height, false),
+    weight: refusedNumberHint(form.weight, false),
+  };
+}
+
+export function hasHint(hints: FieldHints): boolean {
+  return hints.age !== null || hints.height !== null || hints.weight !== null;
+}
+
+/**
+ * The body of PUT /api/profile for the form; the ranges are the backend's to
+ * check. A field that is empty, zero or unreadable goes as null: the screen
+ * does not save while `formHints` has anything to say.
+ */
 export function profileBody(form: CalcForm): ProfileBody {
   const zeroToNull = (n: number | null) => (n === 0 ? null : n);
   return {
-    age: zeroToNull(readInteger(form.age)),
+    age: zeroToNull(typed(form.age, true)),
     sex: form.sex,
-    height_cm: zeroToNull(readDecimal(form.height)),
-    weight_kg: zeroToNull(readDecimal(form.weight)),
+    height_cm: zeroToNull(typed(form.height)),
+    weight_kg: zeroToNull(typed(form.weight)),
     activity_level: (ACTIVITY_LEVELS[form.activity] ?? ACTIVITY_LEVELS[INITIAL_FORM.activity]).multiplier,
     goal: (GOALS[form.goal] ?? GOALS[INITIAL_FORM.goal]).adjustment,
   };

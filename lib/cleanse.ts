@@ -1,7 +1,9 @@
 // The cleanse challenge and the day's meal-prep checklist. The screen holds the
 // backend's records as received; everything here reads them defensively, since
 // a field may be missing or of the wrong kind in a junk answer.
-import { readInteger } from './numbers';
+import { recordUnder } from './answers';
+import { todayLocal } from './days';
+import { readInteger, roundedPercent } from './numbers';
 
 export const CHALLENGE_DAYS = 14;
 
@@ -42,12 +44,6 @@ export type MealPrepBody = {
   protein_type: string | null;
 };
 
-function recordUnder(body: unknown, key: string): Record<string, unknown> | null {
-  if (!body || typeof body !== 'object') return null;
-  const value = (body as Record<string, unknown>)[key];
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
 export function readChallenge(body: unknown): Challenge | null {
   return recordUnder(body, 'challenge');
 }
@@ -72,7 +68,7 @@ export function lastCompleted(challenge: Challenge | null): boolean {
   return challenge !== null && challenge.completed === true;
 }
 
-export type ChallengeFigures = { totalDays: number; daysLeft: number; dayNumber: number; progress: number };
+export type ChallengeFigures = { totalDays: number; daysLeft: number; dayNumber: number; progress: number; percent: number };
 
 export function challengeFigures(challenge: Challenge | null): ChallengeFigures {
   const totalDays = readInteger(challenge?.total_days) ?? 0;
@@ -80,7 +76,8 @@ export function challengeFigures(challenge: Challenge | null): ChallengeFigures 
   const dayNumber = totalDays - daysLeft;
   // Clamped so that odd records never draw a bar outside its track.
   const progress = challenge !== null && totalDays > 0 ? Math.min(1, Math.max(0, dayNumber / totalDays)) : 0;
-  return { totalDays, daysLeft, dayNumber, progress };
+  const percent = challenge !== null ? roundedPercent(Math.min(totalDays, Math.max(0, dayNumber)), totalDays) : 0;
+  return { totalDays, daysLeft, dayNumber, progress, percent };
 }
 
 export function isDone(check: MealPrep | null, key: MealKey): boolean {
@@ -146,6 +143,11 @@ export const COMPLETE_ALERT: Notice = {
   body: 'You made it through the full cleanse! Incredible work!',
 };
 export const MEAL_PREP_NOTICE: Notice = { title: 'Meal Prep Complete!', body: 'All meals checked off for today!' };
+
+/** A check-in counts for the person's own date at the moment of pressing, not the server's UTC one. */
+export function checkInBody(now: Date = new Date()): { date: string } {
+  return { date: todayLocal(now) };
+}
 
 export type CheckInOutcome = { kind: 'complete' } | { kind: 'progress'; notice: Notice } | { kind: 'silent' };
 

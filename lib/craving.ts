@@ -2,7 +2,8 @@
 // Panic screen derives from the backend's statistics, and the two timers.
 // A transition offered from a step where its control is not shown returns the
 // state unchanged, so a late or doubled tap cannot push the flow sideways.
-import { readDecimal, readInteger, roundHalfUp } from './numbers';
+import { asRecord } from './answers';
+import { fmtGrouped, readDecimal, readInteger, readTypedNumber, roundHalfUp, roundedPercent, typedNumberHint } from './numbers';
 
 export const STEPS = {
   IDLE: 0,
@@ -119,10 +120,28 @@ export function selectMealTime(s: FlowState, minutes: number): FlowState {
   };
 }
 
-/** The custom answer: the leading whole number of the text when it is above 0, else null. */
+/**
+ * The most minutes, and seconds, a craving record holds: the backend keeps
+ * both in 32-bit integer columns. Nothing the flow sends goes past it.
+ */
+export const MAX_RECORDED = 2_147_483_647;
+
+/**
+ * The custom answer: the whole number typed when it is above 0 and can be
+ * recorded, else null. A text that could be read as another number ("1,5",
+ * "90.5") is refused rather than cut to its first digits.
+ */
 export function readCustomMinutes(text: string): number | null {
-  const n = readInteger(text);
-  return n !== null && n > 0 ? n : null;
+  const typed = readTypedNumber(text, { whole: true });
+  return typed.kind === 'number' && typed.value > 0 && typed.value <= MAX_RECORDED ? typed.value : null;
+}
+
+/** What to tell the person when "Go" refused their minutes; null when there is nothing to say. */
+export function customMinutesHint(text: string): string | null {
+  const typed = readTypedNumber(text, { whole: true });
+  if (typed.kind === 'refused') return typedNumberHint(true);
+  if (typed.kind === 'number' && typed.value > MAX_RECORDED) return `At most ${fmtGrouped(MAX_RECORDED)} minutes`;
+  return null;
 }
 
 export function submitCustomMinutes(s: FlowState): FlowState {
@@ -192,7 +211,7 @@ export function mealRemainingAt(deadline: number, now: number): number {
 // the backend refuses and which would keep the quick log from ever saving.
 export function getDuration(startTime: number | null, now: number): number {
   if (startTime === null) return 0;
-  return Math.max(0, Math.floor((now - startTime) / 1000));
+  return Math.min(MAX_RECORDED, Math.max(0, Math.floor((now - startTime) / 1000)));
 }
 
 export function interventionTick(remaining: number): number {
@@ -272,51 +291,91 @@ export type Letter = { content: string };
 
 export type RecentRow = { key: string; survived: boolean; title: string; when: string };
 
-function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
+/** A craving of `recent`, read once; a field that cannot be read is already empty. */
+export type PanicEvent = {
+  /** The id as text; empty when the record carries none usable. */
+  id: string;
+  survived: boolean;
+  /** The trigger key as sent; null when there is none, empty when it is no text. */
+  feeling: string | null;
+  /** Empty when it is no text. */
+  triggeredAt: string;
+  durationSeconds: number | null;
+};
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return record(value) !== null;
-}
+/** The answer of GET /api/panic/stats, read once when it arrives. */
+export type PanicStats = {
+  survived: number;
+  broken: number;
+  /** The goal's date as sent; null when there is no goal or no date. */
+  eventDate: string | null;
+  avgRecoverySeconds: number | null;
+  letter: Letter | null;
+  recent: PanicEvent[];
+};
 
 export function readLetter(value: unknown): Letter | null {
-  const r = record(value);
+  const r = asRecord(value);
   return r && typeof r.content === 'string' ? { content: r.content } : null;
 }
 
-function goalField(stats: unknown, field: string): unknown {
-  const goal = record(record(stats)?.goal);
-  return goal ? goal[field] : undefined;
+function readEvent(value: unknown): PanicEvent {
+  const e = asRecord(value) ?? {};
+  const feeling = e.feeling === null || e.feeling === undefined ? null : typeof e.feeling === 'string' ? e.feeling : '';
+  return {
+    id: typeof e.id === 'number' || typeof e.id === 'string' ? String(e.id) : '',
+    survived: e.outcome === 'survived',
+    feeling,
+    triggeredAt: typeof e.triggered_at === 'string' ? e.triggered_at : '',
+    durationSeconds: readDecimal(e.duration_seconds),
+  };
 }
 
-export function survivedCount(stats: unknown): number {
-  return readInteger(goalField(stats, 'total_cravings_survived')) ?? 0;
+/** The held stats of an answer; anything but a record is no stats at all. */
+export function readPanicStats(body: unknown): PanicStats | null {
+  const stats = asRecord(body);
+  if (!stats) return null;
+  const goal = asRecord(stats.goal);
+  const eventDate = goal?.event_date;
+  return {
+    survived: readInteger(goal?.total_cravings_survived) ?? 0,
+    broken: readInteger(goal?.total_cravings_broken) ?? 0,
+    eventDate: typeof eventDate === 'string' && eventDate !== '' ? eventDate : null,
+    avgRecoverySeconds: readDecimal(stats.avg_recovery_seconds),
+    letter: readLetter(stats.letter),
+    recent: Array.isArray(stats.recent) ? stats.recent.map(readEvent) : [],
+  };
 }
 
-export function brokenCount(stats: unknown): number {
-  return readInteger(goalField(stats, 'total_cravings_broken')) ?? 0;
+/** The letter of the save answer; an answer without one holds none. */
+export function readSavedLetter(body: unknown): Letter | null {
+  return readLetter(asRecord(body)?.letter);
+}
+
+export function survivedCount(stats: PanicStats | null): number {
+  return stats?.survived ?? 0;
+}
+
+export function brokenCount(stats: PanicStats | null): number {
+  return stats?.broken ?? 0;
 }
 
 export function winRate(survived: number, broken: number): number {
-  const total = survived + broken;
-  return total > 0 ? roundHalfUp((survived / total) * 100) : 0;
+  return roundedPercent(survived, survived + broken);
 }
 
 /** Whole days (rounded up, never below 0) until the goal's date; null without one. */
-export function daysToGoal(stats: unknown, now: number = Date.now()): number | null {
-  const eventDate = goalField(stats, 'event_date');
-  if (typeof eventDate !== 'string' || eventDate === '') return null;
+export function daysToGoal(stats: PanicStats | null, now: number = Date.now()): number | null {
+  const eventDate = stats?.eventDate;
+  if (!eventDate) return null;
   // A date-only text parses as midnight UTC, which is the instant it denotes.
   const at = Date.parse(eventDate);
   if (Number.isNaN(at)) return null;
   return Math.max(0, Math.ceil((at - now) / 86400000));
 }
 
-export function avgRecoveryMinutes(stats: unknown): number | null {
-  const seconds = readDecimal(record(stats)?.avg_recovery_seconds);
+export function avgRecoveryMinutes(stats: PanicStats | null): number | null {
+  const seconds = stats?.avgRecoverySeconds ?? null;
   return seconds === null || seconds === 0 ? null : toMinutes(seconds);
 }
 
@@ -327,28 +386,22 @@ export function triggerLabel(feeling: unknown): string {
     : '';
 }
 
-function fmtTriggeredAt(value: unknown): string {
-  if (typeof value !== 'string') return '';
+function fmtTriggeredAt(value: string): string {
   const at = new Date(value);
   if (Number.isNaN(at.getTime())) return '';
   return at.toLocaleDateString('en-US', { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' });
 }
 
 /** The first five events of `recent`, as the landing view lists them. */
-export function recentRows(stats: unknown): RecentRow[] {
-  const recent = record(stats)?.recent;
-  if (!Array.isArray(recent)) return [];
-  return recent.slice(0, 5).map((item: unknown, i) => {
-    const e = record(item) ?? {};
-    const survived = e.outcome === 'survived';
-    const duration = readDecimal(e.duration_seconds);
+export function recentRows(stats: PanicStats | null): RecentRow[] {
+  return (stats?.recent ?? []).slice(0, 5).map((e, i) => {
+    const duration = e.durationSeconds;
     const minutes = duration === null || duration === 0 ? '' : ` — ${toMinutes(duration)}min`;
-    const id = typeof e.id === 'number' || typeof e.id === 'string' ? String(e.id) : '';
     return {
-      key: `${i}:${id}`,
-      survived,
-      title: `${survived ? 'Survived' : 'Broke'} — ${triggerLabel(e.feeling)}`,
-      when: `${fmtTriggeredAt(e.triggered_at)}${minutes}`,
+      key: `${i}:${e.id}`,
+      survived: e.survived,
+      title: `${e.survived ? 'Survived' : 'Broke'} — ${triggerLabel(e.feeling)}`,
+      when: `${fmtTriggeredAt(e.triggeredAt)}${minutes}`,
     };
   });
 }

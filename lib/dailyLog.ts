@@ -1,7 +1,8 @@
 // Day texts, labels and figures of the Home tab. The selected day is a date
 // of the device's calendar, moved by calendar arithmetic on its text.
+import { recordUnder, recordsUnder } from './answers';
 import { addDays, dayPart, localDate, todayLocal } from './days';
-import { fmtGrouped, readDecimal, readInteger } from './numbers';
+import { fmtGrouped, readDecimal, readInteger, readTypedNumber } from './numbers';
 import type { DayLog } from './types';
 
 export type Meal = { id: number | string; label: string; calories?: unknown };
@@ -58,13 +59,15 @@ export function fmtKcal(n: number): string {
   return `${fmtGrouped(n)} kcal`;
 }
 
+export type MealBody = { label: string; calories: number; date: string };
+
 /** The body of a new meal, or null when the form is refused. */
-export function mealBody(name: string, calorieText: string, date: string): { label: string; calories: number; date: string } | null {
+export function mealBody(name: string, calorieText: string, date: string): MealBody | null {
   const label = name.trim();
   if (label === '') return null;
-  const calories = readInteger(calorieText);
-  if (calories === null || calories <= 0) return null;
-  return { label, calories, date };
+  const calories = readTypedNumber(calorieText, { whole: true });
+  if (calories.kind !== 'number' || calories.value <= 0) return null;
+  return { label, calories: calories.value, date };
 }
 
 const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
@@ -102,23 +105,20 @@ export function historyGlyph(success: unknown): HistGlyph | null {
   return null;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+function hasId(value: Record<string, unknown>): boolean {
+  return typeof value.id === 'number' || typeof value.id === 'string';
 }
 
-function hasId(value: unknown): value is Meal {
-  return isObject(value) && (typeof value.id === 'number' || typeof value.id === 'string');
-}
+export type DayAnswer = { meals: Meal[]; log: DayLog | null };
 
 /** The day answer: meals that can be shown and deleted, and the day's log if it is a record. */
-export function readDay(body: unknown): { meals: Meal[]; log: DayLog | null } {
-  const meals = isObject(body) && Array.isArray(body.meals) ? body.meals.filter(hasId) : [];
-  const log = isObject(body) && isObject(body.log) ? (body.log as DayLog) : null;
-  return { meals, log };
+export function readDay(body: unknown): DayAnswer {
+  const meals = recordsUnder<Meal>(body, 'meals').filter(hasId);
+  return { meals, log: recordUnder(body, 'log') as DayLog | null };
 }
 
 export function readHistory(body: unknown): DayLog[] {
-  return isObject(body) && Array.isArray(body.logs) ? (body.logs.filter(isObject) as DayLog[]) : [];
+  return recordsUnder<DayLog>(body, 'logs');
 }
 
 export function labelText(value: unknown): string {

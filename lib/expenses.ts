@@ -1,6 +1,7 @@
+import { recordsUnder } from './answers';
 import { addMonths, currentMonthLocal, dayPart, localDate, todayLocal } from './days';
 import { fmtMoney, toCents } from './money';
-import { readDecimal } from './numbers';
+import { readTypedNumber } from './numbers';
 
 export type ExpenseType = 'necessary' | 'unnecessary';
 
@@ -49,24 +50,13 @@ export function typeLabel(type: ExpenseType): string {
   return type.charAt(0).toUpperCase() + type.slice(1);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The list under `key` of a response body; anything but a list of records reads as empty. */
-function listOf<T>(body: unknown, key: string): T[] {
-  if (!isRecord(body)) return [];
-  const list = body[key];
-  return Array.isArray(list) ? (list.filter(isRecord) as T[]) : [];
-}
-
 export function readExpenses(body: unknown): Expense[] {
-  return listOf<Expense>(body, 'expenses');
+  return recordsUnder<Expense>(body, 'expenses');
 }
 
 /** Categories without a name could be neither shown nor sent, so they are left out. */
 export function readCategories(body: unknown): Category[] {
-  return listOf<Category>(body, 'categories').filter((c) => typeof c.name === 'string' && c.name !== '');
+  return recordsUnder<Category>(body, 'categories').filter((c) => typeof c.name === 'string' && c.name !== '');
 }
 
 export function text(value: unknown): string {
@@ -150,11 +140,11 @@ export type ExpenseBody = {
 
 /** The POST body of a draft, or null when the amount or the category is missing. */
 export function expenseBody(draft: ExpenseDraft): ExpenseBody | null {
-  const amount = readDecimal(draft.amount);
-  if (amount === null || amount <= 0) return null;
+  const amount = readTypedNumber(draft.amount);
+  if (amount.kind !== 'number' || amount.value <= 0) return null;
   if (draft.category === '') return null;
   return {
-    amount,
+    amount: amount.value,
     category_type: draft.type,
     subcategory: draft.category,
     note: draft.note,

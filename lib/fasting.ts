@@ -1,7 +1,8 @@
 // Figures and texts of the fasting timer, shared by the Fasting tab and the
 // home-screen widget. Every figure is computed from the record's start time
 // and the clock at the moment of asking, so nothing here keeps state.
-import { readDecimal, roundHalfUp } from './numbers';
+import { isRecord } from './answers';
+import { readDecimal, roundedPercent } from './numbers';
 import type { Fast } from './types';
 
 /** Plain key-value key under which the running fast is kept for the widget. */
@@ -34,16 +35,12 @@ function isRunning(fast: Fast): boolean {
   return fast.ended_at === undefined || fast.ended_at === null || fast.ended_at === '';
 }
 
-function isRecord(value: unknown): value is Fast {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The first running record is the active fast; finished ones form the history
  * in the order received. Further running records belong to neither.
  */
 export function splitFasts(list: unknown): { active: Fast | null; history: Fast[] } {
-  const records = Array.isArray(list) ? list.filter(isRecord) : [];
+  const records = Array.isArray(list) ? (list.filter(isRecord) as Fast[]) : [];
   const active = records.find(isRunning) ?? null;
   return { active, history: records.filter((f) => !isRunning(f)) };
 }
@@ -84,8 +81,20 @@ export function progressOf(elapsed: number, targetSeconds: number): number {
   return Math.min(1, elapsed / targetSeconds);
 }
 
-export function percentText(progress: number): string {
-  return `${roundHalfUp(progress * 100)}%`;
+/**
+ * The share of the goal done as a whole percentage, at most 100, worked out
+ * from the elapsed seconds and the target hours themselves: the float share
+ * times 100 would round some halves down. Without a positive goal it is 0 on
+ * the screen and 100 in the widget, each as its own rule says.
+ */
+export function goalPercent(elapsed: number, fast: Pick<Fast, 'target_hours'>, noGoal = 0): number {
+  const hours = targetHours(fast);
+  if (hours === null || !(hours > 0)) return noGoal;
+  return Math.min(100, roundedPercent(elapsed, hours, 3600));
+}
+
+export function percentText(elapsed: number, fast: Pick<Fast, 'target_hours'>): string {
+  return `${goalPercent(elapsed, fast)}%`;
 }
 
 function two(n: number): string {
@@ -169,7 +178,7 @@ export function widgetFigures(fast: Fast, now: number): WidgetFigures {
   const T = (targetHours(fast) ?? 0) * 3600;
   // Without a positive goal there is nothing left to fast: the goal counts as reached.
   const p = T > 0 ? Math.min(1, s / T) : 1;
-  const percent = roundHalfUp(p * 100);
+  const percent = goalPercent(s, fast, 100);
   const R = Math.max(0, T - s);
   const status = R > 0 ? `${Math.floor(R / 3600)}h ${Math.floor((R % 3600) / 60)}m left` : 'Goal reached!';
   return {
@@ -187,7 +196,7 @@ export function parseStoredFast(text: string | null | undefined): Fast | null {
   if (typeof text !== 'string' || text === '') return null;
   try {
     const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : null;
+    return isRecord(value) ? (value as Fast) : null;
   } catch {
     return null;
   }

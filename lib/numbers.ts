@@ -109,15 +109,54 @@ export function readTypedNumber(text: string, options: { whole?: boolean; format
   return { kind: 'number', value };
 }
 
+/** The hint for a field after a save, when its text could not be read: null when it could. */
+export function refusedNumberHint(text: string, whole: boolean, format: NumberFormat = deviceNumberFormat()): string | null {
+  return readTypedNumber(text, { whole, format }).kind === 'refused' ? typedNumberHint(whole, format) : null;
+}
+
 /** The short line under a field whose text was refused: the form to type. */
 export function typedNumberHint(whole: boolean, format: NumberFormat = deviceNumberFormat()): string {
   const { group: g, decimal: d } = format;
-  return whole ? `Type it as 1${g}200 or 1200` : `Type it as 1${g}234${d}50 or 1234${d}50`;
+  return whole ? `Type a whole number, like 1${g}200 or 1200` : `Type a number, like 1${g}234${d}50 or 1234${d}50`;
 }
 
 /** Nearest whole number, a half going toward positive infinity (2.5 → 3, -2.5 → -2). */
 export function roundHalfUp(x: number): number {
   return Math.floor(x + 0.5);
+}
+
+const DECIMAL_FORM = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]?\d+))?$/;
+
+/** A finite number as the decimal it is written as: mantissa × 10^exponent. */
+function asDecimal(x: number): [bigint, number] {
+  const m = DECIMAL_FORM.exec(String(x));
+  if (!m) return [0n, 0];
+  const fraction = m[3] ?? '';
+  const mantissa = BigInt(`${m[1]}${m[2]}${fraction}`);
+  return [mantissa, Number(m[4] ?? 0) - fraction.length];
+}
+
+function floorDiv(a: bigint, b: bigint): bigint {
+  const q = a / b;
+  return (a % b !== 0n && (a < 0n) !== (b < 0n)) ? q - 1n : q;
+}
+
+/**
+ * 100 × part / (whole × scale), rounded half up, in exact integer arithmetic
+ * on the numbers as written: 23 of 40 is 57.5 and gives 58, where the float
+ * product 23 / 40 × 100 is 57.49999… and would give 57. `scale` is a whole
+ * factor of the whole (3600 for hours against seconds). 0 unless the whole is
+ * above 0.
+ */
+export function roundedPercent(part: number, whole: number, scale = 1): number {
+  if (!Number.isFinite(part) || !Number.isFinite(whole) || !(whole > 0) || !Number.isSafeInteger(scale) || scale <= 0) return 0;
+  const [p, pe] = asDecimal(part);
+  const [w, we] = asDecimal(whole);
+  let num = 100n * p;
+  let den = w * BigInt(scale);
+  if (pe >= we) num *= 10n ** BigInt(pe - we);
+  else den *= 10n ** BigInt(we - pe);
+  return Number(floorDiv(2n * num + den, 2n * den));
 }
 
 /** A count with the device locale's digit grouping. */

@@ -1,14 +1,12 @@
 // Figures of the Stats tab, worked out from the lists the backend returns.
 // Everything here is a single pass (or one sort) over plain arrays, so years
 // of records stay well inside one frame.
-import { colors } from './colors';
+import { recordsUnder } from './answers';
 import { addMonths, currentMonthLocal, dayPart, localDate } from './days';
 import { targetHours } from './fasting';
 import { toCents } from './money';
-import { readInteger, roundHalfUp } from './numbers';
+import { readInteger, roundHalfUp, roundedPercent } from './numbers';
 import type { DayLog, Fast } from './types';
-
-export const CATEGORY_COLORS = ['#e8855b', '#5cb886', '#4f8aff', '#d4784e', '#a78bfa', '#f59e0b', '#ec4899', '#06b6d4'];
 
 /** Rates at or above this draw their card icon in the success colour. */
 export const GOOD_RATE = 70;
@@ -21,19 +19,10 @@ export type Tone = 'success' | 'danger' | 'accent';
 type Entry = { category_type?: unknown; subcategory?: unknown; total?: unknown };
 export type ExpenseSummary = { totals: Entry[]; breakdown: Entry[] };
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function records<T>(body: unknown, key: string): T[] {
-  const list = isObject(body) ? body[key] : undefined;
-  return Array.isArray(list) ? (list.filter(isObject) as T[]) : [];
-}
-
-export const readLogs = (body: unknown): DayLog[] => records<DayLog>(body, 'logs');
-export const readFasts = (body: unknown): Fast[] => records<Fast>(body, 'fasts');
+export const readLogs = (body: unknown): DayLog[] => recordsUnder<DayLog>(body, 'logs');
+export const readFasts = (body: unknown): Fast[] => recordsUnder<Fast>(body, 'fasts');
 export function readSummary(body: unknown): ExpenseSummary {
-  return { totals: records<Entry>(body, 'totals'), breakdown: records<Entry>(body, 'breakdown') };
+  return { totals: recordsUnder<Entry>(body, 'totals'), breakdown: recordsUnder<Entry>(body, 'breakdown') };
 }
 
 export const EMPTY_SUMMARY: ExpenseSummary = { totals: [], breakdown: [] };
@@ -64,7 +53,7 @@ function text(value: unknown): string {
 }
 
 function rate(part: number, whole: number): number {
-  return whole > 0 ? roundHalfUp((100 * part) / whole) : 0;
+  return roundedPercent(part, whole);
 }
 
 /** Judged-successful logged days from the newest date back; gaps between dates do not break it. */
@@ -195,7 +184,8 @@ export type CategoryRow = {
   name: string;
   tag: 'NEC' | 'UNN';
   percent: number;
-  color: string;
+  /** The entry's place in the whole breakdown, counted from 0: it picks the bar colour. */
+  position: number;
   amount: string;
 };
 
@@ -226,7 +216,7 @@ export function expenseFigures(summary: ExpenseSummary): ExpenseFigures {
       name: text(entry.subcategory),
       tag: isNecessary ? 'NEC' : 'UNN',
       percent: Math.max(MIN_BAR, (100 * cents[i]) / top),
-      color: isNecessary ? colors.success : CATEGORY_COLORS[i % CATEGORY_COLORS.length],
+      position: i,
       amount: `$${roundHalfUp(cents[i] / 100)}`,
     };
   });

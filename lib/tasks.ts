@@ -1,6 +1,7 @@
 // Responsibilities: sections by urgency, due labels, the due instant typed in the
 // add sheet, and the quick date choices. The browser tests load this file to
 // compute the labels they expect, so it imports only other plain modules.
+import { recordsUnder } from './answers';
 import { addDays, daysBetween, todayLocal } from './days';
 
 export type Priority = 'normal' | 'high';
@@ -17,20 +18,13 @@ export type Responsibility = {
 export const DAY_MS = 86_400_000;
 export const WEEK_MS = 7 * DAY_MS;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The list answer's `items` as records the screen can draw. Entries without an
  * id are left out: neither the check mark nor the trash icon could address them.
  */
 export function readItems(answer: unknown): Responsibility[] {
-  const list = isRecord(answer) ? answer.items : undefined;
-  if (!Array.isArray(list)) return [];
   const items: Responsibility[] = [];
-  for (const entry of list) {
-    if (!isRecord(entry)) continue;
+  for (const entry of recordsUnder(answer, 'items')) {
     const { id } = entry;
     if (!(typeof id === 'number' && Number.isFinite(id)) && !(typeof id === 'string' && id !== '')) continue;
     items.push({
@@ -168,11 +162,8 @@ export function defaultDueDate(now: Date = new Date()): string {
   return addDays(todayLocal(now), 1);
 }
 
-/** A six-digit hex colour at alpha 0x20, for the section count badges. */
-export function badgeFill(hex: string): string {
-  return `${hex}20`;
-}
+export type TaskBody = { title: string; note: string; due_date: string; priority: Priority };
 
-export function addBody(draft: { title: string; note: string; priority: Priority }, dueDate: string): string {
-  return JSON.stringify({ title: draft.title.trim(), note: draft.note, due_date: dueDate, priority: draft.priority });
+export function addBody(draft: { title: string; note: string; priority: Priority }, dueDate: string): TaskBody {
+  return { title: draft.title.trim(), note: draft.note, due_date: dueDate, priority: draft.priority };
 }

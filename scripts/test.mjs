@@ -1,7 +1,8 @@
-// `npm test`: typecheck, lint, the jest suites (app and server), then the
-// browser tests against a fresh web build. Ends with one summary line.
+// `npm test`: typecheck, lint, the Android bundle, the jest suites (app and
+// server), then the browser tests against a fresh web build. Ends with one
+// summary line.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { ensureWebBuild } from './webBuild.mjs';
@@ -56,6 +57,13 @@ if (!only || only === 'static') {
   step('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
   step('typecheck e2e and bench', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']);
   step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+  // The phone's bundle goes through Metro's Android resolution and Hermes,
+  // which neither jest nor the web build exercises. A folder of its own per
+  // run, since expo export empties the folder it writes to.
+  mkdirSync(path.join(ROOT, '.tmp'), { recursive: true });
+  const androidOut = mkdtempSync(path.join(ROOT, '.tmp', 'android-export-'));
+  step('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', androidOut], { CI: '1' });
+  rmSync(androidOut, { recursive: true, force: true });
 }
 if (!only || only === 'unit') {
   jestRun('jest', []);

@@ -4,7 +4,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const SOURCES = ['app', 'lib', 'components', 'widget', 'index.ts', 'app.json', 'package.json', 'babel.config.js'];
+const SOURCES = ['app', 'lib', 'components', 'widget', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js'];
 
 function newest(p) {
   if (!existsSync(p)) return 0;

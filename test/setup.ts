@@ -22,15 +22,33 @@ jest.mock('expo-secure-store', () => {
 jest.mock('expo-notifications', () => {
   const scheduled: { identifier: string; content: unknown; trigger: unknown }[] = [];
   let counter = 0;
+  // The library's own enums, so that a wrong member cannot pass for the right one.
+  const { AndroidImportance } = jest.requireActual('expo-notifications/build/NotificationChannelManager.types');
+  const { SchedulableTriggerInputTypes } = jest.requireActual('expo-notifications/build/Notifications.types');
+  const Constants = jest.requireMock('expo-constants').default as ConstantsMock;
   return {
     __scheduled: scheduled,
-    AndroidImportance: { HIGH: 4, DEFAULT: 3 },
-    SchedulableTriggerInputTypes: { DAILY: 'daily', DATE: 'date', TIME_INTERVAL: 'timeInterval' },
+    AndroidImportance,
+    SchedulableTriggerInputTypes,
     setNotificationHandler: jest.fn(),
     getPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
     requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
     setNotificationChannelAsync: jest.fn(async () => null),
-    getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[test]' })),
+    // The library looks for a project ID in the same three places and refuses
+    // to ask for a token without one, which is what a build without
+    // EAS_PROJECT_ID meets on a phone.
+    getExpoPushTokenAsync: jest.fn(async (options: { projectId?: string } = {}) => {
+      const projectId = options.projectId || Constants.easConfig?.projectId || Constants.expoConfig?.extra?.eas?.projectId;
+      if (!projectId) {
+        throw Object.assign(
+          new Error(
+            `No "projectId" found. If "projectId" can't be inferred from the manifest (for instance, in bare workflow), you have to pass it in yourself.`,
+          ),
+          { code: 'ERR_NOTIFICATIONS_NO_EXPERIENCE_ID' },
+        );
+      }
+      return { type: 'expo', data: 'ExponentPushToken[test]' };
+    }),
     cancelAllScheduledNotificationsAsync: jest.fn(async () => {
       scheduled.splice(0, scheduled.length);
     }),
@@ -44,4 +62,13 @@ jest.mock('expo-notifications', () => {
   };
 });
 
-jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} }, easConfig: null } }));
+// As in a build without EAS_PROJECT_ID; a test that needs a push token sets
+// `expoConfig.extra.eas.projectId`.
+type ConstantsMock = {
+  expoConfig: { extra: { eas?: { projectId?: string } } };
+  easConfig: { projectId?: string } | null;
+};
+jest.mock('expo-constants', () => {
+  const constants: ConstantsMock = { expoConfig: { extra: {} }, easConfig: null };
+  return { __esModule: true, default: constants };
+});

@@ -1,9 +1,8 @@
 'use no memo';
 // The widget host renders this layout by calling it as a plain function, so
 // the compiler's memoising hooks must stay out of this file.
-import { FlexWidget, TextWidget } from 'react-native-android-widget';
-
 import { widgetFigures } from '@/lib/fasting';
+import { widgetLibrary } from '@/lib/platform/widgetHost';
 import type { Fast } from '@/lib/types';
 
 export const WIDGET_COLORS = {
@@ -26,6 +25,10 @@ const frame = {
 
 /** `now` is the instant of drawing: the figures are computed afresh for each drawing. */
 export function FastingWidget({ fast, now }: { fast: Fast | null; now: number }) {
+  // Only a widget host draws this layout, and a build with a host has the library.
+  const library = widgetLibrary();
+  if (!library) throw new Error('This build has no home-screen widget host.');
+  const { FlexWidget, TextWidget } = library;
   if (!fast) {
     return (
       <FlexWidget

@@ -1,5 +1,8 @@
-import { registerWidgetTaskHandler, type WidgetTaskHandler } from 'react-native-android-widget';
+import type { WidgetTaskHandler } from 'react-native-android-widget';
 
+import { widgetLibrary } from '@/lib/platform/widgetHost';
+
+/** Hands the handler to the widget host; a build without one (Expo Go) starts without the widget. */
 export function registerWidget(handler: WidgetTaskHandler): void {
-  registerWidgetTaskHandler(handler);
+  widgetLibrary()?.registerWidgetTaskHandler(handler);
 }

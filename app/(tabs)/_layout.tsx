@@ -3,6 +3,7 @@ import { Tabs } from 'expo-router/js-tabs';
 import type { ComponentProps } from 'react';
 
 import { colors } from '@/lib/colors';
+import { font, shadow } from '@/lib/theme';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -30,19 +31,16 @@ export default function TabLayout() {
         },
         headerShadowVisible: false,
         headerTintColor: colors.text,
-        headerTitleStyle: { fontWeight: '700', fontSize: 17 },
+        headerTitleStyle: { fontWeight: '700', fontSize: font.title },
         tabBarStyle: {
           backgroundColor: colors.tabBar,
           borderTopWidth: 1,
           borderTopColor: colors.border,
-          shadowColor: '#000',
-          shadowOffset: { width: 0, height: -2 },
-          shadowOpacity: 0.03,
-          shadowRadius: 6,
+          ...shadow.tabBar,
         },
         tabBarActiveTintColor: colors.accent,
         tabBarInactiveTintColor: colors.muted,
-        tabBarLabelStyle: { fontSize: 10, fontWeight: '600' },
+        tabBarLabelStyle: { fontSize: font.micro, fontWeight: '600' },
         // Eight labels share a phone's width; the default side padding cuts "Expenses" short.
         tabBarItemStyle: { paddingHorizontal: 0 },
         animation: 'shift',

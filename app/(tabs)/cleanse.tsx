@@ -1,10 +1,12 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { CounterCard, StartCard } from '@/components/cleanse/ChallengeCards';
 import { AllDoneBanner, MealItemRow, ProteinPicker } from '@/components/cleanse/MealPrep';
-import { api } from '@/lib/api';
+import { Screen, ScreenTitle } from '@/components/ui/Screen';
+import { SectionLabel } from '@/components/ui/SectionLabel';
+import { attempt } from '@/lib/attempt';
 import {
   CHALLENGE_DAYS,
   COMPLETE_ALERT,
@@ -14,6 +16,7 @@ import {
   allDone,
   challengeFigures,
   challengePathId,
+  checkInBody,
   checkInOutcome,
   doneCount,
   isDone,
@@ -21,8 +24,6 @@ import {
   lastCompleted,
   mealItems,
   proteinBody,
-  readChallenge,
-  readCheck,
   toggleBody,
   type Challenge,
   type MealKey,
@@ -31,16 +32,25 @@ import {
   type ProteinType,
 } from '@/lib/cleanse';
 import { colors } from '@/lib/colors';
-import { todayUTC } from '@/lib/days';
+import { todayLocal } from '@/lib/days';
+import {
+  fetchChallenge,
+  fetchMealPrep,
+  removeChallenge,
+  sendChallenge,
+  sendCheckIn,
+  sendMealPrep,
+} from '@/lib/endpoints/cleanse';
 import { showAlert } from '@/lib/platform/alert';
 import { presentNow } from '@/lib/platform/notifications';
 import { vibrate } from '@/lib/platform/vibration';
+import { font, space } from '@/lib/theme';
 
 export default function Cleanse() {
   const [challenge, setChallenge] = useState<Challenge | null>(null);
   const [check, setCheckState] = useState<MealPrep | null>(null);
   // Fixed for the screen's life: a tab stays alive across midnight.
-  const [day] = useState(() => todayUTC());
+  const [day] = useState(() => todayLocal());
 
   // Bodies build on the record as last received, not as last rendered, so two
   // taps before a reply arrives share one base.
@@ -50,18 +60,16 @@ export default function Cleanse() {
     setCheckState(next);
   }, []);
 
-  const loadAll = useCallback(async () => {
-    try {
-      const [cleanse, prep] = await Promise.all([
-        api<unknown>('/api/cleanse'),
-        api<unknown>(`/api/meal-prep?date=${encodeURIComponent(day)}`),
-      ]);
-      setChallenge(readChallenge(cleanse));
-      setCheck(readCheck(prep));
-    } catch {
-      // keep both sections as they were
-    }
-  }, [day, setCheck]);
+  // Both sections or neither: either request failing keeps them as they were.
+  const loadAll = useCallback(
+    () =>
+      attempt(async () => {
+        const [nextChallenge, nextCheck] = await Promise.all([fetchChallenge(), fetchMealPrep(day)]);
+        setChallenge(nextChallenge);
+        setCheck(nextCheck);
+      }),
+    [day, setCheck],
+  );
 
   useFocusEffect(
     useCallback(() => {
@@ -74,28 +82,16 @@ export default function Cleanse() {
       { text: 'Cancel', style: 'cancel' },
       {
         text: 'Start',
-        onPress: () => {
-          void (async () => {
-            try {
-              const reply = await api<unknown>('/api/cleanse', {
-                method: 'POST',
-                body: JSON.stringify({ total_days: CHALLENGE_DAYS }),
-              });
-              setChallenge(readChallenge(reply));
-            } catch {
-              // nothing changes
-            }
-          })();
-        },
+        onPress: () => void attempt(async () => setChallenge(await sendChallenge(CHALLENGE_DAYS))),
       },
     ]);
   };
 
-  const checkIn = async () => {
-    const id = challengePathId(challenge);
-    if (id === null) return;
-    try {
-      const reply = readChallenge(await api<unknown>(`/api/cleanse/${id}/checkin`, { method: 'PATCH' }));
+  const checkIn = () =>
+    attempt(async () => {
+      const id = challengePathId(challenge);
+      if (id === null) return;
+      const reply = await sendCheckIn(id, checkInBody());
       setChallenge(reply);
       vibrate(200);
       const outcome = checkInOutcome(reply);
@@ -106,10 +102,7 @@ export default function Cleanse() {
       } else if (outcome.kind === 'progress') {
         await presentNow(outcome.notice.title, outcome.notice.body);
       }
-    } catch {
-      // the steps already done stand
-    }
-  };
+    });
 
   const resetChallenge = () => {
     const id = challengePathId(challenge);
@@ -119,51 +112,37 @@ export default function Cleanse() {
       {
         text: 'Reset',
         style: 'destructive',
-        onPress: () => {
-          void (async () => {
-            try {
-              await api(`/api/cleanse/${id}`, { method: 'DELETE' });
-              setChallenge(null);
-            } catch {
-              // nothing changes
-            }
-          })();
-        },
+        onPress: () =>
+          void attempt(async () => {
+            await removeChallenge(id);
+            setChallenge(null);
+          }),
       },
     ]);
   };
 
   const saveCheck = async (body: MealPrepBody): Promise<MealPrep | null> => {
-    const reply = readCheck(await api<unknown>('/api/meal-prep', { method: 'PUT', body: JSON.stringify(body) }));
+    const reply = await sendMealPrep(body);
     setCheck(reply);
     return reply;
   };
 
-  const toggleMealItem = async (key: MealKey) => {
-    try {
+  const toggleMealItem = (key: MealKey) =>
+    attempt(async () => {
       const saved = await saveCheck(toggleBody(checkRef.current, key, day));
       if (allDone(saved)) {
         vibrate(300);
         await presentNow(MEAL_PREP_NOTICE.title, MEAL_PREP_NOTICE.body);
       }
-    } catch {
-      // what was applied stands
-    }
-  };
+    });
 
-  const selectProtein = async (protein: ProteinType) => {
-    try {
-      await saveCheck(proteinBody(checkRef.current, protein, day));
-    } catch {
-      // nothing changes
-    }
-  };
+  const selectProtein = (protein: ProteinType) => attempt(() => saveCheck(proteinBody(checkRef.current, protein, day)));
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.heading}>Cleanse</Text>
+    <Screen>
+      <ScreenTitle style={styles.heading}>Cleanse</ScreenTitle>
 
-      <Text style={styles.sectionLabel}>14-DAY CLEANSE</Text>
+      <SectionLabel>14-DAY CLEANSE</SectionLabel>
       {isRunning(challenge) ? (
         <CounterCard
           figures={challengeFigures(challenge)}
@@ -175,7 +154,7 @@ export default function Cleanse() {
       )}
 
       <View style={styles.prepHeader}>
-        <Text style={[styles.sectionLabel, styles.prepLabel]}>TODAY&apos;S MEAL PREP</Text>
+        <SectionLabel style={styles.prepLabel}>{"TODAY'S MEAL PREP"}</SectionLabel>
         <Text style={styles.count}>{`${doneCount(check)}/4`}</Text>
       </View>
       {mealItems(check).map((item) => (
@@ -190,16 +169,19 @@ export default function Cleanse() {
         <ProteinPicker active={activeProtein(check)} onSelect={(p) => void selectProtein(p)} />
       ) : null}
       {allDone(check) ? <AllDoneBanner /> : null}
-    </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: 20, paddingBottom: 40 },
-  heading: { fontSize: 28, fontWeight: '800', color: colors.text, marginBottom: 20 },
-  sectionLabel: { fontSize: 12, fontWeight: '700', letterSpacing: 1, color: colors.textDim, marginBottom: 10 },
-  prepHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 28, marginBottom: 10 },
+  heading: { fontSize: 28, marginBottom: space.xl },
+  prepHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: space.xxxl,
+    marginBottom: 10,
+  },
   prepLabel: { marginBottom: 0 },
-  count: { fontSize: 15, fontWeight: '700', color: colors.accent },
+  count: { fontSize: font.base, fontWeight: '700', color: colors.accent },
 });

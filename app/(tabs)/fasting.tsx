@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { ActiveFastCard } from '@/components/fasting/ActiveFastCard';
 import { HistoryList } from '@/components/fasting/HistoryList';
 import { ScheduleView } from '@/components/fasting/ScheduleView';
-import { api } from '@/lib/api';
-import { colors } from '@/lib/colors';
+import { Screen, ScreenTitle } from '@/components/ui/Screen';
+import { attempt } from '@/lib/attempt';
+import { beginFast, fetchFasts, finishFast, removeFast } from '@/lib/endpoints/fasting';
 import {
   completionNotice,
   customLabel,
@@ -26,25 +26,25 @@ const COMPLETE_PATTERN = [0, 400, 200, 400];
 export default function Fasting() {
   const [active, setActive] = useState<Fast | null>(null);
   const [history, setHistory] = useState<Fast[]>([]);
-  const [elapsed, setElapsed] = useState(0);
+  // The clock's last reading and the fast it was taken for: a new fast shows 0
+  // until its own first tick, never the time of the fast before it.
+  const [clock, setClock] = useState<{ id: Fast['id'] | null; seconds: number }>({ id: null, seconds: 0 });
   const [customOpen, setCustomOpen] = useState(false);
   // The record whose goal has been signalled. Each load yields a new record,
   // so a reload past the goal signals once more, but re-running the effect
   // for the same record does not.
   const signalledFor = useRef<Fast | null>(null);
 
+  // A failed load keeps what is shown, and the widget's stored copy stays as
+  // the last good load left it.
   const loadFasts = useCallback(
     () =>
-      api<{ fasts?: unknown } | null>('/api/fasts').then(
-        async (data) => {
-          const next = splitFasts(data?.fasts);
-          setActive(next.active);
-          setHistory(next.history);
-          await syncWidget(next.active);
-        },
-        // Keep what is shown; the stored copy stays as the last good load left it.
-        () => undefined,
-      ),
+      attempt(async () => {
+        const next = splitFasts(await fetchFasts());
+        setActive(next.active);
+        setHistory(next.history);
+        await syncWidget(next.active);
+      }),
     [],
   );
 
@@ -61,7 +61,7 @@ export default function Fasting() {
     const targetMs = (targetHours(active) ?? NaN) * 3_600_000;
     const tick = () => {
       const now = Date.now();
-      setElapsed(elapsedSeconds(active.started_at, now));
+      setClock({ id: active.id, seconds: elapsedSeconds(active.started_at, now) });
       if (elapsedMs(active.started_at, now) >= targetMs && signalledFor.current !== active) {
         signalledFor.current = active;
         const notice = completionNotice(active);
@@ -75,23 +75,19 @@ export default function Fasting() {
     return () => clearInterval(timer);
   }, [active]);
 
-  async function startFast(hours: number, label: string) {
-    try {
-      await api('/api/fasts', { method: 'POST', body: JSON.stringify({ target_hours: hours, preset: label }) });
-    } catch {
-      return;
-    }
-    setCustomOpen(false);
-    await loadFasts();
+  function startFast(hours: number, label: string) {
+    return attempt(async () => {
+      await beginFast(hours, label);
+      setCustomOpen(false);
+      await loadFasts();
+    });
   }
 
-  async function sendEnd(id: Fast['id']) {
-    try {
-      await api(`/api/fasts/${encodeURIComponent(String(id))}/end`, { method: 'PATCH' });
-    } catch {
-      return;
-    }
-    await loadFasts();
+  function sendEnd(id: Fast['id']) {
+    return attempt(async () => {
+      await finishFast(id);
+      await loadFasts();
+    });
   }
 
   function endFast() {
@@ -103,24 +99,21 @@ export default function Fasting() {
     ]);
   }
 
-  async function deleteFast(id: Fast['id']) {
-    try {
-      await api(`/api/fasts/${encodeURIComponent(String(id))}`, { method: 'DELETE' });
-    } catch {
-      return;
-    }
-    await loadFasts();
+  function deleteFast(id: Fast['id']) {
+    return attempt(async () => {
+      await removeFast(id);
+      await loadFasts();
+    });
   }
 
-  // Without an active fast the elapsed time counts as 0 whatever the last tick left.
-  const shownElapsed = active ? elapsed : 0;
+  // Elapsed is 0 without an active fast and for a fast not yet ticked; a
+  // reload of the same fast (a new record, the same id) keeps its time.
+  const shownElapsed = active && clock.id === active.id ? clock.seconds : 0;
   const progress = active ? progressOf(shownElapsed, (targetHours(active) ?? 0) * 3600) : 0;
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.heading} accessibilityRole="header">
-        Fasting Tracker
-      </Text>
+    <Screen>
+      <ScreenTitle>Fasting Tracker</ScreenTitle>
       {active ? (
         <ActiveFastCard fast={active} elapsed={shownElapsed} progress={progress} onEnd={endFast} />
       ) : (
@@ -134,12 +127,6 @@ export default function Fasting() {
         />
       )}
       <HistoryList history={history} onDelete={(id) => void deleteFast(id)} />
-    </ScrollView>
+    </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: 20, paddingBottom: 40 },
-  heading: { fontSize: 26, fontWeight: '800', color: colors.text, marginBottom: 16 },
-});

@@ -1,11 +1,14 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { HistoryRow, HistoryToggle, MealRow } from '@/components/log/Lists';
 import { SummaryCard } from '@/components/log/DayParts';
-import { PrevNext } from '@/components/PrevNext';
-import { api } from '@/lib/api';
+import { IconButton } from '@/components/ui/IconButton';
+import { PrevNext } from '@/components/ui/PrevNext';
+import { FieldHint } from '@/components/ui/FieldHint';
+import { EmptyText, Screen } from '@/components/ui/Screen';
+import { TextField } from '@/components/ui/TextField';
+import { attempt } from '@/lib/attempt';
 import { useAuth } from '@/lib/auth';
 import { colors } from '@/lib/colors';
 import {
@@ -15,14 +18,17 @@ import {
   historyDay,
   mealBody,
   mealTotal,
-  readDay,
-  readHistory,
   shiftDate,
   todayStr,
   verdictOf,
   type Meal,
 } from '@/lib/dailyLog';
 import { dayPart } from '@/lib/days';
+import { fetchDay, fetchDayLogs, removeMeal, sendMeal, sendVerdict } from '@/lib/endpoints/dailyLog';
+import { useLatestLoad } from '@/lib/hooks/useLatestLoad';
+import { TEXT_LIMITS } from '@/lib/limits';
+import { refusedNumberHint } from '@/lib/numbers';
+import { font, space } from '@/lib/theme';
 import type { DayLog } from '@/lib/types';
 
 export default function DailyLog() {
@@ -32,79 +38,61 @@ export default function DailyLog() {
   const [dayLog, setDayLog] = useState<DayLog | null>(null);
   const [mealName, setMealName] = useState('');
   const [calorieText, setCalorieText] = useState('');
+  // Why the last press refused the calories, until they are edited.
+  const [calorieHint, setCalorieHint] = useState<string | null>(null);
   const [history, setHistory] = useState<DayLog[]>([]);
   const [historyShown, setHistoryShown] = useState(false);
 
-  // Reloads after a change must target the day on screen when they start,
-  // which may differ from the day captured by the handler that started them.
-  const dateRef = useRef(date);
-  // Only the newest day request may apply, and only while its day is still
-  // selected, so a slow answer never shows under another day's label.
-  const daySeq = useRef(0);
+  // Always the day on screen: a reload after a change loads the day shown when
+  // it starts, not the one the change was for, and a slow answer never shows
+  // under another day's label.
+  const dayLoad = useLatestLoad(date);
 
-  const loadDay = useCallback((day: string) => {
-    const seq = ++daySeq.current;
-    return api<unknown>(`/api/meals?date=${encodeURIComponent(day)}`).then(
-      (body) => {
-        if (seq !== daySeq.current || day !== dateRef.current) return;
-        const read = readDay(body);
-        setMeals(read.meals);
-        setDayLog(read.log);
-      },
-      () => undefined,
-    );
-  }, []);
-
-  const loadHistory = useCallback(
+  const loadDay = useCallback(
     () =>
-      api<unknown>('/api/daily-logs').then(
-        (body) => setHistory(readHistory(body)),
-        () => undefined,
-      ),
-    [],
+      dayLoad.run(fetchDay, (answer) => {
+        setMeals(answer.meals);
+        setDayLog(answer.log);
+      }),
+    [dayLoad],
   );
 
+  const loadHistory = useCallback(() => attempt(async () => setHistory(await fetchDayLogs())), []);
+
   useEffect(() => {
-    dateRef.current = date;
-    void loadDay(date);
+    void loadDay();
     void loadHistory();
   }, [date, loadDay, loadHistory]);
 
   const reload = async () => {
-    await loadDay(dateRef.current);
+    await loadDay();
     await loadHistory();
   };
 
-  const addMeal = async () => {
-    const body = mealBody(mealName, calorieText, date);
-    if (!body) return;
-    try {
-      await api('/api/meals', { method: 'POST', body: JSON.stringify(body) });
-    } catch {
-      return;
-    }
-    setMealName('');
-    setCalorieText('');
-    await reload();
-  };
+  const addMeal = () =>
+    attempt(async () => {
+      const body = mealBody(mealName, calorieText, date);
+      if (!body) {
+        setCalorieHint(refusedNumberHint(calorieText, true));
+        return;
+      }
+      await sendMeal(body);
+      setMealName('');
+      setCalorieText('');
+      await reload();
+    });
 
-  const deleteMeal = async (id: Meal['id']) => {
-    try {
-      await api(`/api/meals/${encodeURIComponent(String(id))}`, { method: 'DELETE' });
-    } catch {
-      return;
-    }
-    await reload();
-  };
+  const deleteMeal = (id: Meal['id']) =>
+    attempt(async () => {
+      await removeMeal(id);
+      await reload();
+    });
 
-  const markDay = async (success: boolean) => {
-    try {
-      await api('/api/daily-log', { method: 'PUT', body: JSON.stringify({ date, success }) });
-    } catch {
-      return;
-    }
-    await reload();
-  };
+  const markDay = (success: boolean) =>
+    attempt(async () => {
+      await sendVerdict(date, success);
+      await reload();
+    });
 
   const toggleHistory = () => {
     const next = !historyShown;
@@ -121,7 +109,7 @@ export default function DailyLog() {
   const now = new Date();
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <Screen keyboardShouldPersistTaps="handled">
       <Text style={styles.greeting}>{greetingLine(now.getHours(), user?.username ?? '')}</Text>
 
       <PrevNext
@@ -135,30 +123,31 @@ export default function DailyLog() {
       <SummaryCard total={mealTotal(meals)} verdict={verdictOf(dayLog)} onMark={(s) => void markDay(s)} />
 
       <View style={styles.addRow}>
-        <TextInput
+        <TextField
           accessibilityLabel="Meal name"
           placeholder="Meal name"
-          placeholderTextColor={colors.muted}
+          maxLength={TEXT_LIMITS.mealLabel}
           value={mealName}
           onChangeText={setMealName}
-          style={[styles.input, styles.nameInput]}
+          style={styles.nameInput}
         />
-        <TextInput
+        <TextField
           accessibilityLabel="Calories"
           placeholder="kcal"
-          placeholderTextColor={colors.muted}
           keyboardType="numeric"
           value={calorieText}
-          onChangeText={setCalorieText}
-          style={[styles.input, styles.kcalInput]}
+          onChangeText={(text) => {
+            setCalorieText(text);
+            setCalorieHint(null);
+          }}
+          style={styles.kcalInput}
         />
-        <Pressable accessibilityRole="button" accessibilityLabel="Add meal" onPress={() => void addMeal()} style={styles.addButton}>
-          <Ionicons name="add" size={24} color={colors.white} />
-        </Pressable>
+        <IconButton label="Add meal" icon="add" onPress={() => void addMeal()} />
       </View>
+      <FieldHint hint={calorieHint} style={styles.hint} />
 
       {meals.length === 0 ? (
-        <Text style={styles.empty}>No meals logged for this day.</Text>
+        <EmptyText style={styles.empty}>No meals logged for this day.</EmptyText>
       ) : (
         meals.map((meal) => <MealRow key={String(meal.id)} meal={meal} onDelete={() => void deleteMeal(meal.id)} />)
       )}
@@ -167,33 +156,16 @@ export default function DailyLog() {
       {historyShown
         ? history.map((log, i) => <HistoryRow key={`${dayPart(log.log_date)}-${i}`} log={log} onPress={() => pickDay(log)} />)
         : null}
-    </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: 20, paddingBottom: 40 },
-  greeting: { fontSize: 24, fontWeight: '800', color: colors.text, marginBottom: 16 },
-  addRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 16 },
-  input: {
-    backgroundColor: colors.input,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 15,
-    color: colors.text,
-  },
+  greeting: { fontSize: font.greeting, fontWeight: '800', color: colors.text, marginBottom: space.lg },
+  addRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginBottom: space.lg },
   // A web text input has an intrinsic width; without a zero minimum the row overflows narrow screens.
   nameInput: { flex: 2, minWidth: 0 },
   kcalInput: { flex: 1, minWidth: 0 },
-  addButton: {
-    width: 46,
-    height: 46,
-    borderRadius: 12,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  empty: { textAlign: 'center', color: colors.textDim, fontSize: 14, paddingVertical: 20 },
+  hint: { marginTop: -space.sm, marginBottom: space.md },
+  empty: { paddingVertical: space.xl },
 });

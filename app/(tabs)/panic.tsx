@@ -1,41 +1,40 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { FlowView } from '@/components/panic/FlowViews';
 import { Landing } from '@/components/panic/Landing';
 import { useCravingFlow } from '@/components/panic/useCravingFlow';
-import { api } from '@/lib/api';
-import { colors } from '@/lib/colors';
+import { Screen } from '@/components/ui/Screen';
+import { attempt } from '@/lib/attempt';
 import {
   STEPS,
   avgRecoveryMinutes,
   brokenCount,
   daysToGoal,
-  isRecord,
-  readLetter,
   recentRows,
   survivedCount,
   winRate,
   type Letter,
+  type PanicStats,
 } from '@/lib/craving';
+import { fetchPanicStats, sendLetter } from '@/lib/endpoints/craving';
 
 export default function PanicButton() {
-  const [stats, setStats] = useState<Record<string, unknown> | null>(null);
+  const [stats, setStats] = useState<PanicStats | null>(null);
   const [letter, setLetter] = useState<Letter | null>(null);
   const [draft, setDraft] = useState('');
   const [editorOpen, setEditorOpen] = useState(false);
 
-  const loadStats = useCallback(async () => {
-    try {
-      const data = await api<unknown>('/api/panic/stats');
-      const next = isRecord(data) ? data : null;
-      setStats(next);
-      setLetter(readLetter(next?.letter));
-    } catch {
-      // Keep the last figures and letter on screen.
-    }
-  }, []);
+  const loadStats = useCallback(
+    () =>
+      attempt(async () => {
+        const next = await fetchPanicStats();
+        setStats(next);
+        setLetter(next?.letter ?? null);
+      }),
+    [],
+  );
 
   useFocusEffect(
     useCallback(() => {
@@ -45,23 +44,20 @@ export default function PanicButton() {
 
   const flow = useCravingFlow(loadStats);
 
-  async function saveLetter() {
-    const content = draft.trim();
-    if (content === '') return;
-    try {
-      const data = await api<unknown>('/api/panic/letter', { method: 'PUT', body: JSON.stringify({ content }) });
-      setLetter(readLetter(isRecord(data) ? data.letter : null));
+  // A failed save leaves the editor open with its draft, ready for another try.
+  const saveLetter = () =>
+    attempt(async () => {
+      const content = draft.trim();
+      if (content === '') return;
+      setLetter(await sendLetter(content));
       setEditorOpen(false);
-    } catch {
-      // The editor stays open with its draft, ready for another try.
-    }
-  }
+    });
 
   const survived = survivedCount(stats);
   const days = daysToGoal(stats);
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="always">
+    <Screen keyboardShouldPersistTaps="always" contentStyle={styles.content}>
       {flow.state.step === STEPS.IDLE ? (
         <Landing
           statsHeld={stats !== null}
@@ -97,11 +93,10 @@ export default function PanicButton() {
           avgRecoveryMinutes={avgRecoveryMinutes(stats)}
         />
       )}
-    </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: 20, paddingBottom: 48 },
+  content: { paddingBottom: 48 },
 });

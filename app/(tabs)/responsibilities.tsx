@@ -1,25 +1,27 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState, type ComponentProps } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AddSheet, type Draft } from '@/components/tasks/AddSheet';
-import { Fab } from '@/components/Fab';
+import { CompletedSection, TaskSection } from '@/components/tasks/Sections';
 import { TaskCard } from '@/components/tasks/TaskCard';
-import { api } from '@/lib/api';
+import { FAB_CLEARANCE, Fab } from '@/components/ui/Fab';
+import type { Glyph } from '@/components/ui/glyph';
+import { Screen, ScreenTitle } from '@/components/ui/Screen';
+import { attempt } from '@/lib/attempt';
 import { colors } from '@/lib/colors';
+import { fetchTasks, removeTask, sendTask, setTaskCompleted } from '@/lib/endpoints/tasks';
+import { useLatestLoad } from '@/lib/hooks/useLatestLoad';
 import { showAlert } from '@/lib/platform/alert';
 import {
   addBody,
-  badgeFill,
   defaultDueDate,
   dueInstant,
-  readItems,
   splitSections,
   type Responsibility,
 } from '@/lib/tasks';
-
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+import { font, space } from '@/lib/theme';
 
 const EMPTY_DRAFT: Draft = { title: '', note: '', date: '', time: '12:00', priority: 'normal' };
 
@@ -30,19 +32,8 @@ export default function Responsibilities() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [draft, setDraft] = useState<Draft>(EMPTY_DRAFT);
 
-  // Loads overlap (focus, pull-to-refresh, after a change); an answer that
-  // arrives after a newer request was sent would bring back an older list.
-  const loadSeq = useRef(0);
-
-  const loadItems = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    try {
-      const answer = await api('/api/responsibilities');
-      if (seq === loadSeq.current) setItems(readItems(answer));
-    } catch {
-      // The previous list stays on screen.
-    }
-  }, []);
+  const list = useLatestLoad();
+  const loadItems = useCallback(() => list.run(fetchTasks, setItems), [list]);
 
   useFocusEffect(
     useCallback(() => {
@@ -61,29 +52,22 @@ export default function Responsibilities() {
     setSheetOpen(true);
   }
 
-  async function addItem() {
-    if (draft.title.trim() === '' || draft.date === '') return;
-    const due = dueInstant(draft.date, draft.time);
-    if (due === null) return;
-    try {
-      await api('/api/responsibilities', { method: 'POST', body: addBody(draft, due) });
-    } catch {
-      return;
-    }
-    setSheetOpen(false);
-    await loadItems();
+  function addItem() {
+    return attempt(async () => {
+      if (draft.title.trim() === '' || draft.date === '') return;
+      const due = dueInstant(draft.date, draft.time);
+      if (due === null) return;
+      await sendTask(addBody(draft, due));
+      setSheetOpen(false);
+      await loadItems();
+    });
   }
 
-  async function toggleComplete(item: Responsibility) {
-    try {
-      await api(`/api/responsibilities/${encodeURIComponent(String(item.id))}`, {
-        method: 'PATCH',
-        body: JSON.stringify({ completed: !item.completed }),
-      });
-    } catch {
-      return;
-    }
-    await loadItems();
+  function toggleComplete(item: Responsibility) {
+    return attempt(async () => {
+      await setTaskCompleted(item.id, !item.completed);
+      await loadItems();
+    });
   }
 
   function deleteItem(id: Responsibility['id']) {
@@ -92,16 +76,11 @@ export default function Responsibilities() {
       {
         text: 'Delete',
         style: 'destructive',
-        onPress: () => {
-          void (async () => {
-            try {
-              await api(`/api/responsibilities/${encodeURIComponent(String(id))}`, { method: 'DELETE' });
-            } catch {
-              return;
-            }
+        onPress: () =>
+          void attempt(async () => {
+            await removeTask(id);
             await loadItems();
-          })();
-        },
+          }),
       },
     ]);
   }
@@ -127,104 +106,64 @@ export default function Responsibilities() {
   function renderSection(label: string, icon: Glyph, list: Responsibility[], colour: string) {
     if (list.length === 0) return null;
     return (
-      <View key={label} testID={`section-${label}`} style={styles.section}>
-        <View style={styles.sectionHeader}>
-          <Ionicons name={icon} size={16} color={colour} />
-          <Text style={[styles.sectionLabel, { color: colour }]}>{label}</Text>
-          <View style={[styles.badge, { backgroundColor: badgeFill(colour) }]}>
-            <Text style={[styles.badgeText, { color: colour }]}>{list.length}</Text>
-          </View>
-        </View>
+      <TaskSection key={label} label={label} icon={icon} colour={colour} count={list.length}>
         {list.map(renderItem)}
-      </View>
+      </TaskSection>
     );
   }
 
   return (
-    <View style={styles.screen}>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
-            colors={[colors.accent]}
-            tintColor={colors.accent}
+    <Screen
+      refreshing={refreshing}
+      onRefresh={() => void refresh()}
+      contentStyle={styles.content}
+      overlay={
+        <>
+          <Fab label="Add task" onPress={openAdd} />
+          <AddSheet
+            visible={sheetOpen}
+            draft={draft}
+            onChange={(patch) => setDraft((d) => ({ ...d, ...patch }))}
+            onClose={() => setSheetOpen(false)}
+            onSave={() => void addItem()}
           />
-        }
-      >
-        <Text accessibilityRole="header" style={styles.heading}>
-          Responsibilities
-        </Text>
-        <Text style={styles.subheading}>{"Don't forget what matters"}</Text>
+        </>
+      }
+    >
+      <ScreenTitle style={styles.heading}>Responsibilities</ScreenTitle>
+      <Text style={styles.subheading}>{"Don't forget what matters"}</Text>
 
-        {items.length === 0 && (
-          <View style={styles.empty}>
-            <Ionicons name="checkmark-done-circle-outline" size={64} color={colors.muted} />
-            <Text style={styles.emptyTitle}>Nothing to do!</Text>
-            <Text style={styles.emptyText}>Tap + to add a responsibility</Text>
-          </View>
-        )}
+      {items.length === 0 && (
+        <View style={styles.empty}>
+          <Ionicons name="checkmark-done-circle-outline" size={64} color={colors.muted} />
+          <Text style={styles.emptyTitle}>Nothing to do!</Text>
+          <Text style={styles.emptyText}>Tap + to add a responsibility</Text>
+        </View>
+      )}
 
-        {renderSection('OVERDUE', 'alert-circle', sections.overdue, colors.danger)}
-        {renderSection('THIS WEEK', 'calendar', sections.thisWeek, colors.accent)}
-        {renderSection('LATER', 'time-outline', sections.later, colors.textDim)}
+      {renderSection('OVERDUE', 'alert-circle', sections.overdue, colors.danger)}
+      {renderSection('THIS WEEK', 'calendar', sections.thisWeek, colors.accent)}
+      {renderSection('LATER', 'time-outline', sections.later, colors.textDim)}
 
-        {sections.completed.length > 0 && (
-          <View testID="section-completed" style={styles.section}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ expanded: completedOpen }}
-              onPress={() => setCompletedOpen((open) => !open)}
-              style={styles.completedToggle}
-            >
-              <Text style={styles.completedText}>{`Completed (${sections.completed.length})`}</Text>
-              <Ionicons name={completedOpen ? 'chevron-up' : 'chevron-down'} size={18} color={colors.textDim} />
-            </Pressable>
-            {completedOpen && sections.completed.map(renderItem)}
-          </View>
-        )}
-      </ScrollView>
-
-      <Fab label="Add task" onPress={openAdd} />
-
-      <AddSheet
-        visible={sheetOpen}
-        draft={draft}
-        onChange={(patch) => setDraft((d) => ({ ...d, ...patch }))}
-        onClose={() => setSheetOpen(false)}
-        onSave={() => void addItem()}
-      />
-    </View>
+      {sections.completed.length > 0 && (
+        <CompletedSection
+          count={sections.completed.length}
+          open={completedOpen}
+          onToggle={() => setCompletedOpen((open) => !open)}
+        >
+          {sections.completed.map(renderItem)}
+        </CompletedSection>
+      )}
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
   // The bottom space keeps the floating button off the last card.
-  content: { padding: 20, paddingBottom: 100 },
-  heading: { fontSize: 26, fontWeight: '800', color: colors.text },
-  subheading: { fontSize: 14, color: colors.textDim, marginTop: 4, marginBottom: 18 },
-  empty: { alignItems: 'center', paddingVertical: 48, gap: 8 },
-  emptyTitle: { fontSize: 18, fontWeight: '700', color: colors.text, marginTop: 6 },
-  emptyText: { fontSize: 14, color: colors.textDim },
-  section: { marginBottom: 18 },
-  sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 10 },
-  sectionLabel: { fontSize: 12, fontWeight: '800', letterSpacing: 0.8 },
-  badge: { borderRadius: 10, paddingHorizontal: 7, paddingVertical: 1, minWidth: 20, alignItems: 'center' },
-  badgeText: { fontSize: 11, fontWeight: '700' },
-  completedToggle: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    width: '100%',
-    paddingVertical: 12,
-    borderRadius: 12,
-    backgroundColor: colors.card,
-    borderWidth: 1,
-    borderColor: colors.border,
-    marginBottom: 10,
-  },
-  completedText: { fontSize: 14, fontWeight: '600', color: colors.textDim },
+  content: { paddingBottom: FAB_CLEARANCE },
+  heading: { marginBottom: 0 },
+  subheading: { fontSize: font.body, color: colors.textDim, marginTop: space.xs, marginBottom: 18 },
+  empty: { alignItems: 'center', paddingVertical: 48, gap: space.sm },
+  emptyTitle: { fontSize: font.lead, fontWeight: '700', color: colors.text, marginTop: 6 },
+  emptyText: { fontSize: font.body, color: colors.textDim },
 });

@@ -1,12 +1,17 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { CalorieChart, SectionLabel, StatCard, StatGrid, StreakCard } from '@/components/stats/Cards';
-import { PrevNext } from '@/components/PrevNext';
+import { CalorieChart, StatCard, StatGrid, StreakCard } from '@/components/stats/Cards';
 import { CategoryCard, TotalsCard } from '@/components/stats/Expenses';
-import { api } from '@/lib/api';
+import { PrevNext } from '@/components/ui/PrevNext';
+import { EmptyText, Screen, ScreenTitle } from '@/components/ui/Screen';
+import { SectionLabel } from '@/components/ui/SectionLabel';
 import { colors } from '@/lib/colors';
+import { fetchDayLogs } from '@/lib/endpoints/dailyLog';
+import { fetchFasts } from '@/lib/endpoints/fasting';
+import { fetchExpenseSummary } from '@/lib/endpoints/stats';
+import { useLatestLoad } from '@/lib/hooks/useLatestLoad';
 import { fmtGrouped } from '@/lib/numbers';
 import {
   EMPTY_SUMMARY,
@@ -15,13 +20,11 @@ import {
   currentMonth,
   emptyExpensesLine,
   fmtMonth,
-  readFasts,
-  readLogs,
-  readSummary,
   shiftExpenseMonth,
   statsFigures,
   type ExpenseSummary,
 } from '@/lib/stats';
+import { font, space } from '@/lib/theme';
 import type { DayLog, Fast } from '@/lib/types';
 
 export default function Stats() {
@@ -32,42 +35,33 @@ export default function Stats() {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
 
-  // The month the answers are for is checked when they arrive: a slow answer
-  // for a month the user has already left must not fill in the new one.
-  const monthRef = useRef(month);
+  // A slow answer for a month the user has already left must not fill in the new one.
+  const statsLoad = useLatestLoad(month);
 
-  const loadStatsData = useCallback((forMonth?: string) => {
-    const target = forMonth ?? monthRef.current;
-    return Promise.all([
-      api<unknown>('/api/daily-logs'),
-      api<unknown>('/api/fasts'),
-      api<unknown>(`/api/expenses/summary?month=${encodeURIComponent(target)}`),
-    ])
-      .then(
-        ([logBody, fastBody, summaryBody]) => {
-          if (target !== monthRef.current) return;
-          setLogs(readLogs(logBody));
-          setFasts(readFasts(fastBody));
-          setSummary(readSummary(summaryBody));
-        },
-        // All three or none: a failure keeps every figure as it was.
-        () => undefined,
-      )
-      .finally(() => setLoading(false));
-  }, []);
+  const loadStatsData = useCallback(
+    (forMonth: string = month) =>
+      statsLoad
+        .run(
+          // All three or none: a failure keeps every figure as it was.
+          () => Promise.all([fetchDayLogs(), fetchFasts(), fetchExpenseSummary(forMonth)]),
+          ([nextLogs, nextFasts, nextSummary]) => {
+            setLogs(nextLogs);
+            setFasts(nextFasts);
+            setSummary(nextSummary);
+          },
+        )
+        .finally(() => setLoading(false)),
+    [month, statsLoad],
+  );
 
+  // A new month gives a new loader, so this also loads each month the user moves to.
   useFocusEffect(
     useCallback(() => {
       void loadStatsData();
     }, [loadStatsData]),
   );
 
-  const changeMonth = (months: number) => {
-    const next = shiftExpenseMonth(monthRef.current, months);
-    monthRef.current = next;
-    setMonth(next);
-    void loadStatsData(next);
-  };
+  const changeMonth = (months: number) => setMonth((m) => shiftExpenseMonth(m, months));
 
   const onRefresh = () => {
     setRefreshing(true);
@@ -87,15 +81,11 @@ export default function Stats() {
   const { calories: cal, fasting, expenses } = figures;
 
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.accent]} tintColor={colors.accent} />}
-    >
-      <Text style={styles.heading}>Your Stats</Text>
+    <Screen refreshing={refreshing} onRefresh={onRefresh}>
+      <ScreenTitle>Your Stats</ScreenTitle>
       <StreakCard streak={figures.streak} />
 
-      <SectionLabel>CALORIE TRACKING</SectionLabel>
+      <SectionLabel style={styles.section}>CALORIE TRACKING</SectionLabel>
       <StatGrid>
         <StatCard testID="Days Logged" icon="nutrition-outline" label="Days Logged" value={String(cal.days)} />
         <StatCard testID="Avg Calories" icon="flame-outline" label="Avg Calories" value={fmtGrouped(cal.avg)} unit="kcal" />
@@ -111,7 +101,7 @@ export default function Stats() {
 
       <CalorieChart bars={figures.chart} />
 
-      <SectionLabel>FASTING</SectionLabel>
+      <SectionLabel style={styles.section}>FASTING</SectionLabel>
       <StatGrid>
         <StatCard testID="Total Fasts" icon="timer-outline" label="Total Fasts" value={String(fasting.total)} />
         <StatCard testID="Total Hours" icon="time-outline" label="Total Hours" value={String(fasting.hours)} unit="hrs" />
@@ -125,7 +115,7 @@ export default function Stats() {
         />
       </StatGrid>
 
-      <SectionLabel>EXPENSES</SectionLabel>
+      <SectionLabel style={styles.section}>EXPENSES</SectionLabel>
       <PrevNext
         compact
         unit="month"
@@ -136,16 +126,14 @@ export default function Stats() {
       />
       <TotalsCard figures={expenses} />
       <CategoryCard figures={expenses} />
-      {expenses.total === 0 ? <Text style={styles.empty}>{emptyExpensesLine(month)}</Text> : null}
-    </ScrollView>
+      {expenses.total === 0 ? <EmptyText style={styles.empty}>{emptyExpensesLine(month)}</EmptyText> : null}
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: 20, paddingBottom: 40 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
-  loading: { fontSize: 15, color: colors.textDim },
-  heading: { fontSize: 26, fontWeight: '800', color: colors.text, marginBottom: 16 },
-  empty: { textAlign: 'center', fontSize: 14, color: colors.textDim, paddingVertical: 12 },
+  loading: { fontSize: font.base, color: colors.textDim },
+  section: { marginTop: space.sm },
+  empty: { paddingVertical: space.md },
 });

@@ -171,7 +171,7 @@ test('80.8 kg at 179.9 cm shows 25.0 yet Normal', async () => {
 test('Save Stats sends all six fields, refreshes the profile, refills the form and reads "Saved!" for two seconds', async () => {
   await show();
   jest.useFakeTimers();
-  fill({ AGE: '28.7', 'HEIGHT (CM)': '', 'WEIGHT (KG)': '075' });
+  fill({ AGE: '28', 'HEIGHT (CM)': '', 'WEIGHT (KG)': '075' });
   fireEvent.press(screen.getByText('Lean Bulk (+0.25 kg/wk)'));
   const meBefore = fetch.callsTo('GET /api/me').length;
   fireEvent.press(screen.getByText('Save Stats'));
@@ -186,6 +186,33 @@ test('Save Stats sends all six fields, refreshes the profile, refills the form a
   expect(screen.getByText('Saved!')).toBeTruthy();
   act(() => jest.advanceTimersByTime(1));
   expect(screen.getByText('Save Stats')).toBeTruthy();
+});
+
+// The test locale is en-US, where a comma groups thousands: a decimal comma
+// would have been read as its first digits (1,78 m as 1 cm).
+const WHOLE = 'Type a whole number, like 1,200 or 1200';
+const DECIMAL = 'Type a number, like 1,234.50 or 1234.50';
+test.each([
+  ['a decimal comma in the height', { AGE: '28', 'HEIGHT (CM)': '1,78', 'WEIGHT (KG)': '75' }, [null, DECIMAL, null], [null, DECIMAL, null]],
+  ['two numbers for the weight', { AGE: '28', 'HEIGHT (CM)': '178', 'WEIGHT (KG)': '75 80' }, [null, null, DECIMAL], [null, null, DECIMAL]],
+  ['an age of 28.7, kept in whole years', { AGE: '28.7', 'HEIGHT (CM)': '178', 'WEIGHT (KG)': '75' }, [null, null, null], [WHOLE, null, null]],
+])('%s: the field says the form to use and nothing is saved', async (_name, fields, onCalculate, onSave) => {
+  await show();
+  fill(fields);
+  const hints = () =>
+    ['AGE', 'HEIGHT (CM)', 'WEIGHT (KG)'].map((label) => {
+      const line = screen.queryByTestId(`${label} hint`);
+      return line ? String(line.props.children) : null;
+    });
+  fireEvent.press(screen.getByText('Calculate'));
+  expect(hints()).toEqual(onCalculate);
+  fireEvent.press(screen.getByText('Save Stats'));
+  expect(hints()).toEqual(onSave);
+  await act(async () => undefined);
+  expect(fetch.callsTo('PUT /api/profile')).toHaveLength(onSave.some((h) => h !== null) ? 0 : 1);
+  // Editing the field takes its hint away.
+  fill({ AGE: '28', 'HEIGHT (CM)': '178', 'WEIGHT (KG)': '75' });
+  expect(hints()).toEqual([null, null, null]);
 });
 
 test('the flag is set only once the refresh completes, and the first timer to run out clears it', async () => {

@@ -163,6 +163,14 @@ describe('the challenge card', () => {
     expect(fillWidth()).toBe('0%');
   });
 
+  test('the bar tells screen readers its share as a whole percentage, halves rounded up', async () => {
+    // Day 23 of 40 is 57.5 %, which the float share times 100 puts at 57.4999…
+    serve({ challenge: { id: 7, total_days: 40, days_left: 17, completed: false } });
+    await open();
+    expectCounter('Day 23 of 40', '17');
+    expect(screen.getByLabelText('Cleanse progress').props['aria-valuenow']).toBe(58);
+  });
+
   test('junk records render without NaN or undefined', async () => {
     serve({ challenge: { id: 1, total_days: '<b>', days_left: null }, check: { eggs: 'yes', protein_type: 3 } });
     await open();
@@ -251,7 +259,7 @@ describe('checking in', () => {
     expect(events).toEqual(expected);
     const call = fetch.callsTo('PATCH')[0];
     expect(call.path).toBe('/api/cleanse/7/checkin');
-    expect(call.body).toBeUndefined();
+    expect(call.body).toEqual({ date: DAY });
     card();
   });
 
@@ -456,7 +464,7 @@ describe('loading on focus', () => {
   });
 });
 
-describe('the day is the UTC date', () => {
+describe("the day is the device's local date", () => {
   // jest hands each test file a copy of process.env; the host's env is the one the clock reads.
   const hostEnv = (vm.runInThisContext('process') as NodeJS.Process).env;
   const savedZone = hostEnv.TZ;
@@ -466,24 +474,30 @@ describe('the day is the UTC date', () => {
   });
 
   test.each([
-    // East: local midnight has passed, UTC midnight has not: the previous local date.
-    ['Asia/Tokyo', Date.UTC(2026, 2, 14, 15, 30), '2026-03-15', '2026-03-14'],
-    ['Pacific/Kiritimati', Date.UTC(2026, 2, 14, 11, 0), '2026-03-15', '2026-03-14'],
-    // West: UTC midnight has passed, local midnight has not: the next local date.
-    ['America/Los_Angeles', Date.UTC(2026, 2, 15, 3, 0), '2026-03-14', '2026-03-15'],
-    ['UTC', Date.UTC(2026, 2, 14, 23, 59), '2026-03-14', '2026-03-14'],
-  ])('in %s', async (zone, now, localDay, utcDay) => {
+    // East: local midnight has passed, UTC midnight has not.
+    ['Asia/Tokyo', Date.UTC(2026, 2, 14, 15, 30), '2026-03-15'],
+    ['Asia/Tokyo', Date.UTC(2026, 2, 14, 14, 59), '2026-03-14'],
+    ['Pacific/Kiritimati', Date.UTC(2026, 2, 14, 11, 0), '2026-03-15'],
+    ['Pacific/Kiritimati', Date.UTC(2026, 2, 14, 23, 59), '2026-03-15'],
+    // West: UTC midnight has passed, local midnight has not.
+    ['America/Los_Angeles', Date.UTC(2026, 2, 15, 3, 0), '2026-03-14'],
+    ['America/Los_Angeles', Date.UTC(2026, 2, 15, 7, 0), '2026-03-15'],
+    ['UTC', Date.UTC(2026, 2, 14, 23, 59), '2026-03-14'],
+  ])('in %s at %s the checklist and the check-in are for %s', async (zone, now, localDay) => {
     hostEnv.TZ = zone;
     fakeClockAt(now);
     const d = new Date();
     const local = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     expect(local).toBe(localDay);
 
-    serve();
+    serve({ challenge: challenge(10) }, { 'PATCH /api/cleanse/7/checkin': { body: { challenge: challenge(9) } } });
     await open();
     await tap('6 Eggs');
     await waitFor(() => expect(puts()).toHaveLength(1));
-    expect(fetch.callsTo('GET /api/meal-prep')[0].path).toBe(`/api/meal-prep?date=${utcDay}`);
-    expect(puts()[0]).toMatchObject({ date: utcDay });
+    expect(fetch.callsTo('GET /api/meal-prep')[0].path).toBe(`/api/meal-prep?date=${localDay}`);
+    expect(puts()[0]).toMatchObject({ date: localDay });
+    await tap('Check In Today');
+    await waitFor(() => expect(fetch.callsTo('PATCH')).toHaveLength(1));
+    expect(fetch.callsTo('PATCH')[0].body).toEqual({ date: localDay });
   });
 });

@@ -3,6 +3,7 @@ import { RefreshControl } from 'react-native';
 
 import { currentMonth, monthTitle, shiftMonth, todayStr } from '@/lib/expenses';
 import { showAlert, type AlertButton } from '@/lib/platform/alert';
+import { fakeClockAt } from '@/test/clock';
 import { deferred, installFetch, type Call, type FetchMock, type Route } from '@/test/fetchMock';
 import { tabRoutes } from '@/test/routes';
 
@@ -178,13 +179,13 @@ describe('the add sheet', () => {
     await show();
     await openSheet();
     expect(screen.getByLabelText('DATE').props.value).toBe(todayStr());
-    fireEvent.changeText(screen.getByLabelText('AMOUNT'), '12,50');
+    fireEvent.changeText(screen.getByLabelText('AMOUNT'), '1,212.50');
     fireEvent.changeText(screen.getByLabelText('NOTE (OPTIONAL)'), ' lunch ');
     fireEvent.changeText(screen.getByLabelText('DATE'), '2026-02-30');
     fireEvent.press(screen.getByText('Living Necessities'));
     await save();
     expect(fetch.callsTo('POST /api/expenses').map((c) => c.body)).toEqual([
-      { amount: 12, category_type: 'necessary', subcategory: 'Living Necessities', note: ' lunch ', date: '2026-02-30' },
+      { amount: 1212.5, category_type: 'necessary', subcategory: 'Living Necessities', note: ' lunch ', date: '2026-02-30' },
     ]);
     await waitFor(() => expect(screen.queryByText('Add Expense')).toBeNull());
     await waitFor(() => expect(fetch.callsTo('GET /api/expenses')).toHaveLength(2));
@@ -198,7 +199,17 @@ describe('the add sheet', () => {
     expect(fetch.callsTo('POST /api/expenses')).toHaveLength(1);
   });
 
-  test.each([['0'], ['-5'], ['abc'], ['']])('amount %j refuses to save and keeps the sheet as typed', async (text) => {
+  // The test locale is en-US: "12,50" would have been saved as $12.00.
+  const HINT = 'Type a number, like 1,234.50 or 1234.50';
+  test.each([
+    ['0', null],
+    ['-5', null],
+    ['', null],
+    ['abc', HINT],
+    ['12,50', HINT],
+    ['1.200,50', HINT],
+    ['12 50', HINT],
+  ])('amount %j refuses to save and keeps the sheet as typed, hint %p', async (text, hint) => {
     serve({}, [], { 'POST /api/expenses': { status: 201, body: {} } });
     await show();
     await openSheet();
@@ -209,6 +220,20 @@ describe('the add sheet', () => {
     expect(screen.getByText('Add Expense')).toBeTruthy();
     expect(screen.getByLabelText('AMOUNT').props.value).toBe(text);
     expect(screen.getByLabelText('NOTE (OPTIONAL)').props.value).toBe('kept');
+    expect(screen.queryByText(HINT) !== null).toBe(hint !== null);
+    // The hint goes as soon as the amount is edited.
+    fireEvent.changeText(screen.getByLabelText('AMOUNT'), '12.50');
+    expect(screen.queryByText(HINT)).toBeNull();
+  });
+
+  test('the note and a new category name stop where the backend does: 2000 and 50 characters', async () => {
+    serve({});
+    await show();
+    await openSheet();
+    expect(screen.getByLabelText('NOTE (OPTIONAL)').props.maxLength).toBe(2000);
+    fireEvent.press(screen.getAllByText('Unnecessary').at(-1)!);
+    fireEvent.press(screen.getByText('Add'));
+    expect(screen.getByLabelText('Category name').props.maxLength).toBe(50);
   });
 
   test('a failed save leaves the sheet open as typed and does not reload', async () => {
@@ -345,4 +370,31 @@ test.each([
   expect(screen.queryAllByText(bad)).toHaveLength(0);
   expect(screen.queryAllByLabelText(bad)).toHaveLength(0);
   expect(screen.getByText('No custom categories yet. Tap "Add" to create one.')).toBeTruthy();
+});
+
+describe("the month and the day are the person's own", () => {
+  const savedZone = process.env.TZ;
+  afterEach(() => {
+    jest.useRealTimers();
+    if (savedZone === undefined) delete process.env.TZ;
+    else process.env.TZ = savedZone;
+  });
+
+  test.each([
+    // 20:00 on 30 June in Los Angeles: UTC is already in July.
+    ['America/Los_Angeles', '2026-07-01T03:00:00Z', '2026-06', 'June 2026', '2026-06-30'],
+    // 00:30 on 1 July in Tokyo and in Kiritimati: UTC is still in June.
+    ['Asia/Tokyo', '2026-06-30T15:30:00Z', '2026-07', 'July 2026', '2026-07-01'],
+    ['Pacific/Kiritimati', '2026-06-30T10:30:00Z', '2026-07', 'July 2026', '2026-07-01'],
+  ])('in %s at %s the screen opens on %s (%s) and the sheet on %s', async (zone, now, month, title, day) => {
+    process.env.TZ = zone;
+    fakeClockAt(Date.parse(now));
+    serve({});
+    await show();
+    expect(fetch.callsTo('GET /api/expenses').map(monthOf)).toEqual([month]);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByLabelText('Next month').props.accessibilityState).toMatchObject({ disabled: true });
+    await openSheet();
+    expect(screen.getByLabelText('DATE').props.value).toBe(day);
+  });
 });

@@ -11,11 +11,18 @@ jest.mock('@/lib/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/lib/platform/vibration', () => ({ vibrate: jest.fn() }));
 jest.mock('@/lib/platform/notifications', () => ({ presentNow: jest.fn(async () => undefined) }));
 jest.mock('@/lib/platform/widgetHost', () => ({ redrawWidget: jest.fn(async () => undefined) }));
+// Passes through to the real card and keeps the props of every frame it draws.
+jest.mock('@/components/fasting/ActiveFastCard', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const actual = jest.requireActual<typeof import('@/components/fasting/ActiveFastCard')>('@/components/fasting/ActiveFastCard');
+  return { ActiveFastCard: jest.fn((props: Parameters<typeof actual.ActiveFastCard>[0]) => createElement(actual.ActiveFastCard, props)) };
+});
 
 const { showAlert } = jest.requireMock('@/lib/platform/alert') as { showAlert: jest.Mock };
 const { vibrate } = jest.requireMock('@/lib/platform/vibration') as { vibrate: jest.Mock };
 const { presentNow } = jest.requireMock('@/lib/platform/notifications') as { presentNow: jest.Mock };
 const { redrawWidget } = jest.requireMock('@/lib/platform/widgetHost') as { redrawWidget: jest.Mock };
+const { ActiveFastCard: cardFrames } = jest.requireMock('@/components/fasting/ActiveFastCard') as { ActiveFastCard: jest.Mock };
 
 const NOW = Date.parse('2026-03-04T12:00:00.000Z');
 const H = 3_600_000;
@@ -222,6 +229,64 @@ test('ending asks first: Cancel sends nothing; End Fast sends the PATCH, reloads
   expect(fetch.callsTo('PATCH /api/fasts/a1/end')).toHaveLength(1);
   expect(screen.getByText('Choose a preset or set a custom duration')).toBeTruthy();
   expect(await AsyncStorage.getItem(KEY)).toBeNull();
+});
+
+test.each([
+  ['after ending one past its goal', 20 * H],
+  ['after ending one halfway', 8 * H],
+])('the next fast starts from 0 from its first frame %s', async (_name, lasted) => {
+  serve([runningFor(lasted)]);
+  render();
+  await loaded();
+  const done = finished(1, lasted, { preset: '' });
+  fetch.on({ 'PATCH /api/fasts/a1/end': () => {
+    serve([done]);
+    return { body: {} };
+  } });
+  fireEvent.press(screen.getByText('End Fast'));
+  const endButtons = showAlert.mock.calls.find((c) => c[0] === 'End Fast')?.[2] as AlertButton[];
+  await act(async () => {
+    endButtons[1].onPress?.();
+  });
+  await waitFor(() => expect(screen.getByText('Choose a preset or set a custom duration')).toBeTruthy());
+
+  cardFrames.mockClear();
+  fetch.on({ 'POST /api/fasts': () => {
+    serve([runningFor(0, { id: 'b2' }), done]);
+    return { body: { fast: {} } };
+  } });
+  fireEvent.press(screen.getByText('16 : 8'));
+  await waitFor(() => expect(screen.getByText('End Fast')).toBeTruthy());
+  const frames = cardFrames.mock.calls.map(([props]) => props as { fast: Fast; elapsed: number; progress: number });
+  expect(frames.length).toBeGreaterThan(0);
+  for (const frame of frames) {
+    expect([frame.fast.id, frame.elapsed, frame.progress]).toEqual(['b2', 0, 0]);
+  }
+  expect(screen.getByText('00:00:00')).toBeTruthy();
+  expect(screen.getByText('0%')).toBeTruthy();
+  expect(screen.queryByText('Goal reached!')).toBeNull();
+  await act(async () => {
+    jest.advanceTimersByTime(2000);
+  });
+  expect(screen.getByText('00:00:02')).toBeTruthy();
+});
+
+test('a reload of the same running fast keeps its time in every frame', async () => {
+  serve([runningFor(5 * H), finished(7, H)]);
+  render();
+  await loaded();
+  expect(screen.getByText('05:00:00')).toBeTruthy();
+  cardFrames.mockClear();
+  fetch.on({ 'DELETE /api/fasts/7': () => {
+    serve([runningFor(5 * H)]);
+    return { body: {} };
+  } });
+  fireEvent.press(screen.getByLabelText('Delete fast'));
+  await waitFor(() => expect(fetch.callsTo('GET /api/fasts')).toHaveLength(2));
+  await waitFor(() => expect(screen.queryByText('RECENT FASTS')).toBeNull());
+  const elapsed = cardFrames.mock.calls.map(([props]) => (props as { elapsed: number }).elapsed);
+  expect(elapsed.length).toBeGreaterThan(0);
+  expect(elapsed.every((s) => s === 5 * 3600)).toBe(true);
 });
 
 test('ending removes the timer: no signal follows once the fast is gone', async () => {

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { colors } from '@/lib/colors';
 import { shiftDate, todayStr } from '@/lib/dailyLog';
+import { fakeClockAt } from '@/test/clock';
 import { deferred, installFetch, type FetchMock, type Route } from '@/test/fetchMock';
 
 import DailyLog from '../(tabs)/log';
@@ -79,12 +80,17 @@ test('a verdict is sent for the selected date, then the day and the history relo
   expect(JSON.stringify(fetch.calls[0].body)).toBe(`{"date":"${TODAY}","success":true}`);
 });
 
+// The test locale is en-US: a comma groups thousands.
+const KCAL_HINT = 'Type a whole number, like 1,200 or 1200';
 test.each([
-  ['a blank name', '   ', '250'],
-  ['calories 0', 'Toast', '0'],
-  ['calories -5', 'Toast', '-5'],
-  ['letters only', 'Toast', 'abc'],
-])('a refused add (%s) sends nothing and keeps the inputs', async (_name, name, kcal) => {
+  ['a blank name', '   ', '250', false],
+  ['calories 0', 'Toast', '0', false],
+  ['calories -5', 'Toast', '-5', false],
+  ['letters only', 'Toast', 'abc', true],
+  ['a decimal comma', 'Toast', '12,5', true],
+  ['a fraction of a kcal', 'Toast', '250.5', true],
+  ['digits split by a space', 'Toast', '1 200', true],
+])('a refused add (%s) sends nothing and keeps the inputs', async (_name, name, kcal, hinted) => {
   setup();
   await loaded();
   fireEvent.changeText(screen.getByPlaceholderText('Meal name'), name);
@@ -94,6 +100,26 @@ test.each([
   expect(fetch.callsTo('POST')).toHaveLength(0);
   expect(screen.getByPlaceholderText('Meal name').props.value).toBe(name);
   expect(screen.getByPlaceholderText('kcal').props.value).toBe(kcal);
+  expect(screen.queryByText(KCAL_HINT) !== null).toBe(hinted);
+  fireEvent.changeText(screen.getByPlaceholderText('kcal'), '250');
+  expect(screen.queryByText(KCAL_HINT)).toBeNull();
+});
+
+test('calories typed with digit grouping are saved as that number', async () => {
+  setup();
+  await loaded();
+  fireEvent.changeText(screen.getByPlaceholderText('Meal name'), 'Feast');
+  fireEvent.changeText(screen.getByPlaceholderText('kcal'), '1,200');
+  fireEvent.press(screen.getByLabelText('Add meal'));
+  await waitFor(() => expect(fetch.callsTo('POST /api/meals')).toHaveLength(1));
+  expect(fetch.callsTo('POST /api/meals')[0].body).toEqual({ label: 'Feast', calories: 1200, date: TODAY });
+  expect(screen.queryByText(KCAL_HINT)).toBeNull();
+});
+
+test('the meal name stops at the 200 characters the backend keeps', async () => {
+  setup();
+  await loaded();
+  expect(screen.getByPlaceholderText('Meal name').props.maxLength).toBe(200);
 });
 
 test('an add sends the trimmed name and the integer reading, clears the inputs, then reloads the day before the history', async () => {
@@ -217,4 +243,40 @@ test('the history opens with one more load, shows its rows, and a row selects it
   expect(screen.getByText('Sun, May 10')).toBeTruthy();
   expect(screen.getByText('Show History')).toBeTruthy();
   expect(screen.queryByText('2,300 kcal')).toBeNull();
+});
+
+describe("today is the person's own day", () => {
+  const savedZone = process.env.TZ;
+  afterEach(() => {
+    jest.useRealTimers();
+    if (savedZone === undefined) delete process.env.TZ;
+    else process.env.TZ = savedZone;
+  });
+
+  test.each([
+    // Dinner at 20:00 on 10 June in Los Angeles, when UTC is already the 11th.
+    ['America/Los_Angeles', '2026-06-11T03:00:00Z', '2026-06-10'],
+    ['America/Los_Angeles', '2026-06-11T06:59:00Z', '2026-06-10'],
+    // Just past local midnight in Tokyo and in Kiritimati, still the 10th in UTC.
+    ['Asia/Tokyo', '2026-06-10T15:30:00Z', '2026-06-11'],
+    ['Pacific/Kiritimati', '2026-06-10T10:30:00Z', '2026-06-11'],
+    ['Pacific/Kiritimati', '2026-06-10T09:59:00Z', '2026-06-10'],
+  ])('in %s at %s the Home tab opens on %s and logs the meal there', async (zone, now, day) => {
+    process.env.TZ = zone;
+    fakeClockAt(Date.parse(now));
+    fetch = installFetch({
+      [mealsPath(day)]: { body: { meals: [], log: null } },
+      'GET /api/daily-logs': { body: { logs: [] } },
+      'POST /api/meals': { body: { id: 3 } },
+    });
+    render(<DailyLog />);
+    await waitFor(() => expect(fetch.callsTo(mealsPath(day))).toHaveLength(1));
+    expect(screen.getByText('Today')).toBeTruthy();
+    expect(screen.getByLabelText('Next day').props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.changeText(screen.getByPlaceholderText('Meal name'), 'Dinner');
+    fireEvent.changeText(screen.getByPlaceholderText('kcal'), '700');
+    fireEvent.press(screen.getByLabelText('Add meal'));
+    await waitFor(() => expect(fetch.callsTo('POST /api/meals')).toHaveLength(1));
+    expect(fetch.callsTo('POST /api/meals')[0].body).toEqual({ label: 'Dinner', calories: 700, date: day });
+  });
 });

@@ -164,6 +164,18 @@ describe('letter', () => {
     expect(screen.getByPlaceholderText(/^Write to your future self/).props.value).toBe('You promised yourself.');
   });
 
+  test('both letter inputs stop at the 10000 characters the backend keeps', async () => {
+    serve();
+    await show();
+    press('Write a letter to your future self for when cravings hit');
+    expect(screen.getByPlaceholderText(/^Write to your future self\.\.\./).props.maxLength).toBe(10_000);
+    press('Cancel');
+    press("I'm Having a Craving");
+    press('30 min');
+    for (let i = 0; i < 4; i += 1) press(i < 3 ? "Can't do this / Still struggling" : "I've tried everything");
+    expect(screen.getByPlaceholderText('Dear future me...').props.maxLength).toBe(10_000);
+  });
+
   test('"Save Letter" sends the trimmed draft, closes the editor and shows the new letter', async () => {
     serve();
     await show();
@@ -225,6 +237,38 @@ describe('craving flow', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Custom minutes'), '45');
     fireEvent.press(go());
     expect(screen.getByText('Step 1 of 4')).toBeTruthy();
+  });
+
+  test.each([
+    ['a decimal comma', '1,5', 'Type a whole number, like 1,200 or 1200'],
+    ['a fraction', '90.5', 'Type a whole number, like 1,200 or 1200'],
+    ['more minutes than a record holds', '3000000000', 'At most 2,147,483,647 minutes'],
+  ])('entry: "Go" with %s says why and stays; editing the text takes the hint away', async (_name, text, hint) => {
+    serve();
+    await show();
+    press("I'm Having a Craving");
+    fireEvent.changeText(screen.getByPlaceholderText('Custom minutes'), text);
+    press('Go');
+    expect(screen.getByText('How long until your next meal?')).toBeTruthy();
+    expect(screen.getByText(hint)).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('Custom minutes'), '1,200');
+    expect(screen.queryByText(hint)).toBeNull();
+    press('Go');
+    expect(screen.getByText('Step 1 of 4')).toBeTruthy();
+  });
+
+  test('a million custom minutes is recorded as typed, and the quick log saves and ends', async () => {
+    serve();
+    await show();
+    press("I'm Having a Craving");
+    fireEvent.changeText(screen.getByPlaceholderText('Custom minutes'), '1000000');
+    press('Go');
+    press('Done — I feel better');
+    press('Continue');
+    expect(screen.getByPlaceholderText('What happened?').props.maxLength).toBe(2000);
+    await pressAndSettle('Save');
+    expect(fetch.callsTo('POST /api/panic/event')[0].body).toMatchObject({ time_until_next_meal: 1_000_000 });
+    expect(screen.getByText('Logged.')).toBeTruthy();
   });
 
   test('"Cancel" on the entry step returns to the landing view', async () => {

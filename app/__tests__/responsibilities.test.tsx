@@ -133,9 +133,9 @@ test('open items fall into sections by instant, in the order received, with coun
   expect(screen.getByText('Today at 02:00 AM')).toBeTruthy();
   expect(screen.getByText('1d overdue')).toBeTruthy();
   expect(screen.getByText('Today at 12:00 PM')).toBeTruthy();
-  expect(screen.getByText('Tomorrow at 12:30 PM')).toBeTruthy();
-  expect(screen.getByText('Mon at 12:00 PM')).toBeTruthy();
-  expect(screen.getByText('Jun 8 at 12:00 PM')).toBeTruthy();
+  expect(screen.getByText('Today at 12:30 PM')).toBeTruthy();
+  // Seven calendar days ahead, at the week's bound and just past it (LATER): both a weekday.
+  expect(screen.getAllByText('Mon at 12:00 PM')).toHaveLength(2);
   expect(screen.getByText('bring photos')).toBeTruthy();
   expect(section('OVERDUE').getByText('HIGH')).toBeTruthy();
   expect(screen.getAllByText('HIGH')).toHaveLength(1);
@@ -279,6 +279,28 @@ describe('the add sheet', () => {
     await screen.findByText('New Responsibility');
     expect([value('WHAT NEEDS TO BE DONE?'), value('DUE DATE'), value('TIME')]).toEqual(['', defaultDueDate(), '12:00']);
     expect(screen.getByRole('button', { name: 'High' }).props.accessibilityState).toMatchObject({ selected: false });
+  });
+
+  test.each([
+    // 20:00 on 10 June in Los Angeles: UTC is already the 11th.
+    ['America/Los_Angeles', '2026-06-11T03:00:00Z', '2026-06-10', '2026-06-11'],
+    // 00:30 on 11 June in Tokyo and in Kiritimati: UTC is still the 10th.
+    ['Asia/Tokyo', '2026-06-10T15:30:00Z', '2026-06-11', '2026-06-12'],
+    ['Pacific/Kiritimati', '2026-06-10T10:30:00Z', '2026-06-11', '2026-06-12'],
+  ])('in %s at %s "Today" is the local %s and the sheet starts on %s', async (zone, now, today, tomorrow) => {
+    process.env.TZ = zone;
+    fakeClockAt(Date.parse(now));
+    serve([]);
+    await openSheet();
+    expect(value('DUE DATE')).toBe(tomorrow);
+    fireEvent.press(screen.getByText('Today'));
+    expect(value('DUE DATE')).toBe(today);
+  });
+
+  test('the title and the details stop where the backend does: 200 and 2000 characters', async () => {
+    serve([]);
+    await openSheet();
+    expect([field('WHAT NEEDS TO BE DONE?').props.maxLength, field('DETAILS (OPTIONAL)').props.maxLength]).toEqual([200, 2000]);
   });
 
   test('Save Task sends the trimmed title, the note as typed and the local due instant, then closes and reloads', async () => {

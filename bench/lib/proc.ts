@@ -7,7 +7,15 @@ import path from 'node:path';
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const TMP = path.join(ROOT, '.tmp', 'bench-perf');
 
-export type Running = { url: string; pid: number; output: () => string; stop: () => Promise<void> };
+export type Running = {
+  url: string;
+  pid: number;
+  output: () => string;
+  /** SIGTERM, then SIGKILL after 15 s; resolves once the process has exited. */
+  stop: () => Promise<void>;
+  /** SIGKILL at once, as a crash would; resolves once the process has exited. */
+  kill: () => Promise<void>;
+};
 
 const READY = /running at (http:\/\/\S+)/;
 
@@ -47,6 +55,12 @@ function launch(args: string[], env: Record<string, string>, label: string): Pro
           await exited;
           clearTimeout(killer);
         },
+        kill: async () => {
+          if (child.exitCode !== null || child.signalCode !== null) return;
+          const exited = new Promise((r) => child.once('exit', r));
+          child.kill('SIGKILL');
+          await exited;
+        },
       });
     };
     child.stdout?.on('data', onData);
@@ -84,7 +98,7 @@ export function startBare(store: Store): Promise<Running> {
   return launch([...profileArgs('bare'), '--import', 'tsx', 'bench/bare.ts'], storeEnv(store), 'the bare server');
 }
 
-/** Deletes a SQLite file with its journal files. */
+/** Deletes a SQLite file with its journal files and the server's lock file. */
 export function removeSqlite(file: string): void {
-  for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  for (const suffix of ['', '-wal', '-shm', '.lock']) rmSync(file + suffix, { force: true });
 }

@@ -66,6 +66,19 @@ export const benchEnv = (extra: Record<string, string> = {}): Record<string, str
   ...extra,
 });
 
+/** How many days disagree with their meals (stored total or count), plus meals without their day: 0 when all is in step. */
+export const DAYS_OUT_OF_STEP = `
+  SELECT count(*) AS n FROM (
+    SELECT d.user_id, d.log_date FROM daily_logs d
+    LEFT JOIN (SELECT user_id, log_date, sum(calories) AS total, count(*) AS c FROM meals GROUP BY user_id, log_date) m
+      ON m.user_id = d.user_id AND m.log_date = d.log_date
+    WHERE d.total_calories <> coalesce(m.total, 0) OR d.meal_count <> coalesce(m.c, 0)
+    UNION ALL
+    SELECT m.user_id, m.log_date FROM meals m
+    LEFT JOIN daily_logs d ON d.user_id = m.user_id AND d.log_date = m.log_date
+    WHERE d.user_id IS NULL
+  ) bad`;
+
 export const since = (start: number): string => `${((Date.now() - start) / 1000).toFixed(1)} s`;
 
 export function percentile(sorted: number[], p: number): number {

@@ -11,7 +11,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
 import type { Engine } from '../../server/src/db';
-import { enginesToRun, scratchDb, since } from './common';
+import { DAYS_OUT_OF_STEP, enginesToRun, scratchDb, since } from './common';
 
 const CYCLES = Number(process.env.CRASH_CYCLES ?? 200);
 const WRITERS = Number(process.env.CRASH_WRITERS ?? 16);
@@ -130,17 +130,7 @@ async function writer(base: string, who: { token: string; id: number }, acked: A
 type Rows = { integrity: string; meals: Set<number>; expenses: Set<number>; mismatchedDays: number };
 
 async function inspect(engine: Engine, env: Record<string, string>): Promise<Rows> {
-  const mismatch = `
-    SELECT count(*) AS n FROM (
-      SELECT d.user_id, d.log_date FROM daily_logs d
-      LEFT JOIN (SELECT user_id, log_date, sum(calories) AS total, count(*) AS c FROM meals GROUP BY user_id, log_date) m
-        ON m.user_id = d.user_id AND m.log_date = d.log_date
-      WHERE d.total_calories <> coalesce(m.total, 0) OR d.meal_count <> coalesce(m.c, 0)
-      UNION ALL
-      SELECT m.user_id, m.log_date FROM meals m
-      LEFT JOIN daily_logs d ON d.user_id = m.user_id AND d.log_date = m.log_date
-      WHERE d.user_id IS NULL
-    ) bad`;
+  const mismatch = DAYS_OUT_OF_STEP;
   if (engine === 'sqlite') {
     const db = new BetterSqlite3(env.SQLITE_PATH);
     try {

@@ -1,29 +1,41 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
 
-import { Choice } from '@/components/calculator/Choice';
+import { bmiCategory } from '@/components/calculator/bmi';
 import { MacroBar } from '@/components/calculator/MacroBar';
 import { MacroItem } from '@/components/calculator/MacroItem';
 import { ResultCard } from '@/components/calculator/ResultCard';
-import { api } from '@/lib/api';
+import { Button } from '@/components/ui/Button';
+import { Chip } from '@/components/ui/Chip';
+import { FieldHint } from '@/components/ui/FieldHint';
+import { Screen } from '@/components/ui/Screen';
+import { SectionLabel } from '@/components/ui/SectionLabel';
+import { TextField } from '@/components/ui/TextField';
+import { attempt } from '@/lib/attempt';
 import { useAuth } from '@/lib/auth';
 import {
   ACTIVITY_LEVELS,
-  BLUE,
-  bmiCategory,
   calculate,
   fillFromProfile,
+  formHints,
   GOALS,
+  hasHint,
   INITIAL_FORM,
   macroShares,
+  NO_HINTS,
   profileBody,
   type CalcForm,
   type CalcResult,
+  type FieldHints,
 } from '@/lib/calculator';
 import { colors } from '@/lib/colors';
+import { sendProfile } from '@/lib/endpoints/profile';
 import { fmtGrouped } from '@/lib/numbers';
+import { BLUE, font, radius, space, tint } from '@/lib/theme';
 
 const SAVED_MS = 2000;
+/** The BMI badge's fill: the band colour at alpha 0x22. */
+const BADGE_ALPHA = 0x22 / 255;
 const SEXES = ['male', 'female'] as const;
 
 export function Calculator() {
@@ -31,6 +43,7 @@ export function Calculator() {
   const [form, setForm] = useState<CalcForm>(() => fillFromProfile(INITIAL_FORM, profile));
   const [result, setResult] = useState<CalcResult | null>(null);
   const [saved, setSaved] = useState(false);
+  const [hints, setHints] = useState<FieldHints>(NO_HINTS);
   const mounted = useRef(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -52,58 +65,81 @@ export function Calculator() {
     if (profile) setForm((f) => fillFromProfile(f, profile));
   }
 
-  const set = (patch: Partial<CalcForm>) => setForm((f) => ({ ...f, ...patch }));
+  // A field's hint stays until that field is edited.
+  const set = (patch: Partial<CalcForm>) => {
+    setForm((f) => ({ ...f, ...patch }));
+    setHints((h) => ({
+      age: 'age' in patch ? null : h.age,
+      height: 'height' in patch ? null : h.height,
+      weight: 'weight' in patch ? null : h.weight,
+    }));
+  };
 
   function onCalculate() {
+    const found = formHints(form, false);
+    setHints(found);
+    if (hasHint(found)) return;
     const next = calculate(form);
     if (next) setResult(next);
   }
 
-  async function saveProfile() {
-    try {
-      await api('/api/profile', { method: 'PUT', body: JSON.stringify(profileBody(form)) });
+  function saveProfile() {
+    const found = formHints(form, true);
+    setHints(found);
+    return attempt(async () => {
+      // Never a profile other than the one typed: nothing goes while a field cannot be read.
+      if (hasHint(found)) return;
+      await sendProfile(profileBody(form));
       await refreshProfile();
-    } catch {
-      return;
-    }
-    if (!mounted.current) return;
-    setSaved(true);
-    // Each save has its own timer; whichever runs out first clears the flag.
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      setSaved(false);
-    }, SAVED_MS);
-    timers.current.add(timer);
+      if (!mounted.current) return;
+      setSaved(true);
+      // Each save has its own timer; whichever runs out first clears the flag.
+      const timer = setTimeout(() => {
+        timers.current.delete(timer);
+        setSaved(false);
+      }, SAVED_MS);
+      timers.current.add(timer);
+    });
   }
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <Screen keyboardShouldPersistTaps="handled">
       <Text accessibilityRole="header" style={styles.title}>
         Calorie Calculator
       </Text>
       <Text style={styles.subtitle}>Mifflin-St Jeor equation — adjust your stats anytime</Text>
 
-      <Text style={styles.label}>BIOLOGICAL SEX</Text>
+      <SectionLabel small>BIOLOGICAL SEX</SectionLabel>
       <View style={styles.row}>
         {SEXES.map((sex) => (
-          <Choice
+          <Chip
             key={sex}
             wide
+            surface="card"
+            size="small"
             label={sex.charAt(0).toUpperCase() + sex.slice(1)}
-            active={form.sex === sex}
+            selected={form.sex === sex}
             onPress={() => set({ sex })}
           />
         ))}
       </View>
 
       <View style={styles.row}>
-        <Field label="AGE" placeholder="28" keyboardType="numeric" value={form.age} onChangeText={(age) => set({ age })} />
+        <Field
+          label="AGE"
+          placeholder="28"
+          keyboardType="numeric"
+          value={form.age}
+          onChangeText={(age) => set({ age })}
+          hint={hints.age}
+        />
         <Field
           label="HEIGHT (CM)"
           placeholder="178"
           keyboardType="decimal-pad"
           value={form.height}
           onChangeText={(height) => set({ height })}
+          hint={hints.height}
         />
       </View>
       <Field
@@ -112,33 +148,50 @@ export function Calculator() {
         keyboardType="decimal-pad"
         value={form.weight}
         onChangeText={(weight) => set({ weight })}
+        hint={hints.weight}
       />
 
-      <Text style={styles.label}>ACTIVITY LEVEL</Text>
+      <SectionLabel small>ACTIVITY LEVEL</SectionLabel>
       <View style={styles.pills}>
         {ACTIVITY_LEVELS.map((a, i) => (
-          <Choice key={a.label} label={a.label} active={form.activity === i} onPress={() => set({ activity: i })} />
+          <Chip
+            key={a.label}
+            surface="card"
+            size="small"
+            label={a.label}
+            selected={form.activity === i}
+            onPress={() => set({ activity: i })}
+          />
         ))}
       </View>
 
-      <Text style={styles.label}>GOAL</Text>
+      <SectionLabel small>GOAL</SectionLabel>
       <View style={styles.pills}>
         {GOALS.map((g, i) => (
-          <Choice key={g.label} label={g.label} active={form.goal === i} onPress={() => set({ goal: i })} />
+          <Chip
+            key={g.label}
+            surface="card"
+            size="small"
+            label={g.label}
+            selected={form.goal === i}
+            onPress={() => set({ goal: i })}
+          />
         ))}
       </View>
 
       <View style={[styles.row, styles.buttons]}>
-        <Pressable accessibilityRole="button" onPress={onCalculate} style={[styles.button, styles.primary]}>
-          <Text style={[styles.buttonText, styles.primaryText]}>Calculate</Text>
-        </Pressable>
-        <Pressable accessibilityRole="button" onPress={() => void saveProfile()} style={[styles.button, styles.outline]}>
-          <Text style={[styles.buttonText, styles.outlineText]}>{saved ? 'Saved!' : 'Save Stats'}</Text>
-        </Pressable>
+        <Button size="medium" label="Calculate" onPress={onCalculate} style={styles.button} />
+        <Button
+          size="medium"
+          variant="outline"
+          label={saved ? 'Saved!' : 'Save Stats'}
+          onPress={() => void saveProfile()}
+          style={styles.button}
+        />
       </View>
 
       {result && <Results result={result} />}
-    </ScrollView>
+    </Screen>
   );
 }
 
@@ -158,12 +211,12 @@ function Results({ result }: { result: CalcResult }) {
           {'BMI: '}
           <Text style={styles.bmiValue}>{result.bmi.toFixed(1)}</Text>
         </Text>
-        <Text style={[styles.badge, { color: category.color, backgroundColor: `${category.color}22` }]}>
+        <Text style={[styles.badge, { color: category.color, backgroundColor: tint(category.color, BADGE_ALPHA) }]}>
           {category.label}
         </Text>
       </View>
 
-      <Text style={styles.label}>DAILY MACROS</Text>
+      <SectionLabel small>DAILY MACROS</SectionLabel>
       <MacroBar
         segments={[
           { letter: 'P', color: BLUE, share: shares.protein },
@@ -180,43 +233,40 @@ function Results({ result }: { result: CalcResult }) {
   );
 }
 
-function Field({ label, ...input }: { label: string } & TextInputProps) {
+function Field({ label, hint, ...input }: { label: string; hint: string | null } & TextInputProps) {
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput {...input} accessibilityLabel={label} placeholderTextColor={colors.muted} style={styles.input} />
+      <SectionLabel small>{label}</SectionLabel>
+      <TextField {...input} accessibilityLabel={label} large />
+      <FieldHint hint={hint} testID={`${label} hint`} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: 20, paddingBottom: 40 },
-  title: { fontSize: 22, fontWeight: '800', color: colors.text },
-  subtitle: { fontSize: 13, color: colors.textDim, marginTop: 4, marginBottom: 8 },
-  label: { fontSize: 11, fontWeight: '700', color: colors.textDim, letterSpacing: 1, marginTop: 16, marginBottom: 8 },
+  title: { fontSize: font.heading, fontWeight: '800', color: colors.text },
+  subtitle: { fontSize: font.caption, color: colors.textDim, marginTop: space.xs, marginBottom: space.sm },
   row: { flexDirection: 'row', gap: 10 },
-  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   field: { flex: 1 },
-  input: {
-    backgroundColor: colors.input,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: colors.text,
+  buttons: { marginTop: space.xxl },
+  button: { flex: 1 },
+  results: {
+    marginTop: space.xxl,
+    paddingTop: space.xl,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
   },
-  buttons: { marginTop: 24 },
-  button: { flex: 1, alignItems: 'center', paddingVertical: 14, borderRadius: 12 },
-  buttonText: { fontSize: 15, fontWeight: '700' },
-  primary: { backgroundColor: colors.accent },
-  primaryText: { color: colors.white },
-  outline: { borderWidth: 1.5, borderColor: colors.accent },
-  outlineText: { color: colors.accent },
-  results: { marginTop: 24, paddingTop: 20, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
-  bmiRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 16 },
-  bmiText: { fontSize: 15, color: colors.text },
+  bmiRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: space.lg },
+  bmiText: { fontSize: font.base, color: colors.text },
   bmiValue: { fontWeight: '700' },
-  badge: { fontSize: 12, fontWeight: '700', paddingHorizontal: 10, paddingVertical: 4, borderRadius: 10, overflow: 'hidden' },
-  macros: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
+  badge: {
+    fontSize: font.small,
+    fontWeight: '700',
+    paddingHorizontal: 10,
+    paddingVertical: space.xs,
+    borderRadius: radius.small,
+    overflow: 'hidden',
+  },
+  macros: { flexDirection: 'row', justifyContent: 'space-between', marginTop: space.md },
 });

@@ -1,5 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '@/lib/colors';
+import { font, tint } from '@/lib/theme';
+
 type Segment = { letter: string; color: string; share: number };
 
 // A positive share grows from zero width so widths keep the energy proportion;
@@ -24,5 +27,5 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', height: 26, borderRadius: 13, overflow: 'hidden' },
   segment: { alignItems: 'center', justifyContent: 'center', minWidth: 0 },
   shrunk: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', paddingHorizontal: 6 },
-  letter: { color: 'rgba(255,255,255,0.9)', fontSize: 11, fontWeight: '700' },
+  letter: { color: tint(colors.white, 0.9), fontSize: font.label, fontWeight: '700' },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/lib/colors';
+import { font } from '@/lib/theme';
 
 type Props = { color: string; label: string; grams: number };
 
@@ -19,6 +20,6 @@ export function MacroItem({ color, label, grams }: Props) {
 const styles = StyleSheet.create({
   item: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: 10, height: 10, borderRadius: 5 },
-  text: { fontSize: 13, color: colors.textDim },
+  text: { fontSize: font.caption, color: colors.textDim },
   grams: { fontWeight: '700', color: colors.text },
 });

@@ -1,8 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '@/components/ui/Button';
+import { Card } from '@/components/ui/Card';
 import type { ChallengeFigures } from '@/lib/cleanse';
 import { colors } from '@/lib/colors';
+import { font, radius, space } from '@/lib/theme';
 
 export function CounterCard({
   figures,
@@ -13,15 +16,14 @@ export function CounterCard({
   onCheckIn: () => void;
   onReset: () => void;
 }) {
-  const percent = Math.round(figures.progress * 100);
   return (
-    <View style={styles.card}>
+    <Card style={styles.card}>
       <View
         accessibilityRole="progressbar"
         accessibilityLabel="Cleanse progress"
         aria-valuemin={0}
         aria-valuemax={100}
-        aria-valuenow={percent}
+        aria-valuenow={figures.percent}
         style={styles.track}
       >
         <View testID="cleanse-progress-fill" style={[styles.fill, { width: `${figures.progress * 100}%` }]} />
@@ -31,20 +33,23 @@ export function CounterCard({
         <Text style={styles.daysLeft}>{String(figures.daysLeft)}</Text>
         <Text style={styles.daysLeftLabel}>days left</Text>
       </View>
-      <Pressable accessibilityRole="button" onPress={onCheckIn} style={[styles.button, styles.checkIn]}>
-        <Ionicons name="checkmark-circle-outline" size={20} color={colors.white} />
-        <Text style={styles.buttonText}>Check In Today</Text>
-      </Pressable>
+      <Button
+        label="Check In Today"
+        icon="checkmark-circle-outline"
+        tone={colors.success}
+        onPress={onCheckIn}
+        style={styles.button}
+      />
       <Pressable accessibilityRole="button" onPress={onReset} hitSlop={8} style={styles.reset}>
         <Text style={styles.resetText}>Reset Challenge</Text>
       </Pressable>
-    </View>
+    </Card>
   );
 }
 
 export function StartCard({ lastCompleted, onStart }: { lastCompleted: boolean; onStart: () => void }) {
   return (
-    <View style={styles.card}>
+    <Card style={styles.card}>
       {lastCompleted ? (
         <View style={styles.trophy}>
           <Ionicons name="trophy" size={22} color={colors.accent} />
@@ -52,34 +57,24 @@ export function StartCard({ lastCompleted, onStart }: { lastCompleted: boolean; 
         </View>
       ) : null}
       <Text style={styles.pitch}>Commit to 2 weeks of clean eating. Press the button each day to count down.</Text>
-      <Pressable accessibilityRole="button" onPress={onStart} style={[styles.button, styles.start]}>
-        <Ionicons name="leaf-outline" size={20} color={colors.white} />
-        <Text style={styles.buttonText}>Start 14-Day Cleanse</Text>
-      </Pressable>
-    </View>
+      <Button label="Start 14-Day Cleanse" icon="leaf-outline" onPress={onStart} style={styles.button} />
+    </Card>
   );
 }
 
 const CIRCLE = 140;
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 20,
-    alignItems: 'center',
-  },
+  card: { padding: space.xl, alignItems: 'center' },
   track: {
     alignSelf: 'stretch',
-    height: 8,
-    borderRadius: 4,
+    height: space.sm,
+    borderRadius: radius.bar,
     backgroundColor: colors.input,
     overflow: 'hidden',
   },
-  fill: { height: '100%', borderRadius: 4, backgroundColor: colors.accent },
-  dayLine: { marginTop: 12, fontSize: 15, fontWeight: '600', color: colors.textDim },
+  fill: { height: '100%', borderRadius: radius.bar, backgroundColor: colors.accent },
+  dayLine: { marginTop: space.md, fontSize: font.base, fontWeight: '600', color: colors.textDim },
   circle: {
     width: CIRCLE,
     height: CIRCLE,
@@ -88,25 +83,14 @@ const styles = StyleSheet.create({
     borderColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
-    marginVertical: 20,
+    marginVertical: space.xl,
   },
   daysLeft: { fontSize: 48, fontWeight: '800', color: colors.accent },
-  daysLeftLabel: { fontSize: 13, color: colors.textDim },
-  button: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 14,
-    borderRadius: 12,
-  },
-  checkIn: { backgroundColor: colors.success },
-  start: { backgroundColor: colors.accent },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
-  reset: { marginTop: 14, paddingVertical: 4 },
-  resetText: { color: colors.danger, fontSize: 14, fontWeight: '600' },
-  trophy: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
-  trophyText: { color: colors.accent, fontSize: 15, fontWeight: '700' },
-  pitch: { textAlign: 'center', color: colors.textDim, fontSize: 14, lineHeight: 20, marginBottom: 16 },
+  daysLeftLabel: { fontSize: font.caption, color: colors.textDim },
+  button: { alignSelf: 'stretch' },
+  reset: { marginTop: 14, paddingVertical: space.xs },
+  resetText: { color: colors.danger, fontSize: font.body, fontWeight: '600' },
+  trophy: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginBottom: space.md },
+  trophyText: { color: colors.accent, fontSize: font.base, fontWeight: '700' },
+  pitch: { textAlign: 'center', color: colors.textDim, fontSize: font.body, lineHeight: 20, marginBottom: space.lg },
 });

@@ -1,15 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Card, CardButton } from '@/components/ui/Card';
+import { Chip } from '@/components/ui/Chip';
+import type { Glyph } from '@/components/ui/glyph';
 import { PROTEIN_TYPES, type MealItem, type ProteinType } from '@/lib/cleanse';
 import { colors } from '@/lib/colors';
-
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+import { font, radius, space, tint } from '@/lib/theme';
 
 export function MealItemRow({ item, done, onPress }: { item: MealItem; done: boolean; onPress: () => void }) {
   return (
-    <Pressable
+    <CardButton
       accessibilityRole="checkbox"
       accessibilityLabel={item.title}
       aria-checked={done}
@@ -22,31 +23,20 @@ export function MealItemRow({ item, done, onPress }: { item: MealItem; done: boo
         <Text style={styles.subtitle}>{item.subtitle}</Text>
       </View>
       <Ionicons name={item.glyph as Glyph} size={22} color={colors.textDim} />
-    </Pressable>
+    </CardButton>
   );
 }
 
 export function ProteinPicker({ active, onSelect }: { active: string | null; onSelect: (protein: ProteinType) => void }) {
   return (
-    <View style={styles.picker}>
+    <Card style={styles.picker}>
       <Text style={styles.pickerLabel}>What protein?</Text>
       <View style={styles.chips}>
-        {PROTEIN_TYPES.map((protein) => {
-          const selected = protein === active;
-          return (
-            <Pressable
-              key={protein}
-              accessibilityRole="button"
-              aria-selected={selected}
-              onPress={() => onSelect(protein)}
-              style={[styles.chip, selected && styles.chipActive]}
-            >
-              <Text style={[styles.chipText, selected && styles.chipTextActive]}>{protein}</Text>
-            </Pressable>
-          );
-        })}
+        {PROTEIN_TYPES.map((protein) => (
+          <Chip key={protein} label={protein} selected={protein === active} onPress={() => onSelect(protein)} />
+        ))}
       </View>
-    </View>
+    </Card>
   );
 }
 
@@ -63,48 +53,26 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    backgroundColor: colors.card,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.border,
+    gap: space.md,
+    borderRadius: radius.tile,
     paddingVertical: 14,
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
     marginBottom: 10,
   },
   rowText: { flex: 1 },
-  title: { fontSize: 15, fontWeight: '600', color: colors.text },
+  title: { fontSize: font.base, fontWeight: '600', color: colors.text },
   titleDone: { textDecorationLine: 'line-through', color: colors.muted },
-  subtitle: { fontSize: 12, color: colors.textDim, marginTop: 2 },
-  picker: {
-    backgroundColor: colors.card,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 16,
-    marginBottom: 10,
-  },
-  pickerLabel: { fontSize: 13, fontWeight: '600', color: colors.textDim, marginBottom: 10 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    paddingVertical: 8,
-    paddingHorizontal: 14,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.input,
-  },
-  chipActive: { borderColor: colors.accent, backgroundColor: colors.accentGlow },
-  chipText: { fontSize: 14, fontWeight: '600', color: colors.text },
-  chipTextActive: { color: colors.accent },
+  subtitle: { fontSize: font.small, color: colors.textDim, marginTop: space.xxs },
+  picker: { borderRadius: radius.tile, marginBottom: 10 },
+  pickerLabel: { fontSize: font.caption, fontWeight: '600', color: colors.textDim, marginBottom: 10 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    borderRadius: 14,
+    gap: space.sm,
+    borderRadius: radius.tile,
     padding: 14,
-    // success (#5cb886) at 10 % opacity
-    backgroundColor: 'rgba(92,184,134,0.1)',
+    backgroundColor: tint(colors.success, 0.1),
   },
-  bannerText: { color: colors.success, fontSize: 15, fontWeight: '700' },
+  bannerText: { color: colors.success, fontSize: font.base, fontWeight: '700' },
 });

@@ -1,14 +1,34 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Chip } from '@/components/ui/Chip';
+import { IconButton } from '@/components/ui/IconButton';
+import { TextField } from '@/components/ui/TextField';
 import { colors } from '@/lib/colors';
-import { NECESSARY_CATEGORIES, type ExpenseType } from '@/lib/expenses';
+import { EXPENSE_TYPES, NECESSARY_CATEGORIES, typeLabel, type ExpenseType } from '@/lib/expenses';
+import { TEXT_LIMITS } from '@/lib/limits';
+import { font, space } from '@/lib/theme';
 
-import { Pill } from './Pill';
+/** The two expense types, side by side. */
+export function TypeToggle({ value, onChange }: { value: ExpenseType; onChange: (type: ExpenseType) => void }) {
+  return (
+    <View style={styles.toggleRow}>
+      {EXPENSE_TYPES.map((option) => (
+        <Chip
+          key={option}
+          wide
+          size="large"
+          label={typeLabel(option)}
+          selected={option === value}
+          onPress={() => onChange(option)}
+        />
+      ))}
+    </View>
+  );
+}
 
 type Props = {
   type: ExpenseType;
-  /** The custom category names, one per pill. */
+  /** The custom category names, one per chip. */
   customNames: string[];
   selected: string;
   onSelect: (name: string) => void;
@@ -25,7 +45,7 @@ export function CategoryPills(props: Props) {
     return (
       <View style={styles.wrap}>
         {NECESSARY_CATEGORIES.map((name) => (
-          <Pill key={name} label={name} selected={props.selected === name} onPress={() => props.onSelect(name)} />
+          <Chip key={name} label={name} selected={props.selected === name} onPress={() => props.onSelect(name)} />
         ))}
       </View>
     );
@@ -34,7 +54,7 @@ export function CategoryPills(props: Props) {
     <View>
       <View style={styles.wrap}>
         {props.customNames.map((name) => (
-          <Pill
+          <Chip
             key={name}
             label={name}
             selected={props.selected === name}
@@ -43,28 +63,21 @@ export function CategoryPills(props: Props) {
             deleteLabel={`Delete category ${name}`}
           />
         ))}
-        <Pill label="Add" icon="add-circle-outline" onPress={props.onShowRow} />
+        <Chip label="Add" icon="add-circle-outline" onPress={props.onShowRow} />
       </View>
       {props.rowShown && (
         <View style={styles.row}>
-          <TextInput
+          <TextField
             accessibilityLabel="Category name"
             placeholder="Category name"
-            placeholderTextColor={colors.muted}
+            maxLength={TEXT_LIMITS.categoryName}
             autoFocus
             value={props.rowName}
             onChangeText={props.onRowNameChange}
             onSubmitEditing={props.onCreate}
             style={styles.input}
           />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Create category"
-            onPress={props.onCreate}
-            style={styles.check}
-          >
-            <Ionicons name="checkmark" size={20} color={colors.white} />
-          </Pressable>
+          <IconButton label="Create category" icon="checkmark" onPress={props.onCreate} size={40} glyphSize={20} />
         </View>
       )}
       {props.customNames.length === 0 && !props.rowShown && (
@@ -75,24 +88,10 @@ export function CategoryPills(props: Props) {
 }
 
 const styles = StyleSheet.create({
-  wrap: { flexDirection: 'row', flexWrap: 'wrap' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
-  input: {
-    flex: 1,
-    backgroundColor: colors.input,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    fontSize: 15,
-    color: colors.text,
-  },
-  check: {
-    width: 40,
-    height: 40,
-    borderRadius: 12,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  hint: { fontSize: 13, color: colors.textDim, marginTop: 4 },
+  toggleRow: { flexDirection: 'row', gap: 10 },
+  // The gap below the last row of chips keeps the hint and the new-category row where they were.
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginBottom: space.sm },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginTop: space.xs },
+  input: { flex: 1, paddingVertical: 10 },
+  hint: { fontSize: font.caption, color: colors.textDim, marginTop: space.xs },
 });

@@ -1,8 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { CardButton } from '@/components/ui/Card';
 import { colors } from '@/lib/colors';
 import { amountCents, dayHeaderSum, dayTitle, text, type DayGroup as Group, type Expense } from '@/lib/expenses';
 import { fmtMoney } from '@/lib/money';
+import { font, radius, space } from '@/lib/theme';
 
 export function DayGroup({ group, onLongPress }: { group: Group; onLongPress: (expense: Expense) => void }) {
   return (
@@ -22,10 +24,11 @@ function ExpenseRow({ expense, onLongPress }: { expense: Expense; onLongPress: (
   const note = text(expense.note);
   const necessary = expense.category_type === 'necessary';
   return (
-    <Pressable
+    <CardButton
       onLongPress={onLongPress}
       accessibilityHint="Long press to delete"
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={styles.row}
+      pressedStyle={styles.pressed}
     >
       <View style={[styles.dot, { backgroundColor: necessary ? colors.success : colors.danger }]} />
       <View style={styles.middle}>
@@ -33,28 +36,19 @@ function ExpenseRow({ expense, onLongPress }: { expense: Expense; onLongPress: (
         {note !== '' && <Text style={styles.note}>{note}</Text>}
       </View>
       <Text style={styles.amount}>{fmtMoney(amountCents(expense))}</Text>
-    </Pressable>
+    </CardButton>
   );
 }
 
 const styles = StyleSheet.create({
-  group: { marginTop: 16 },
-  header: { fontSize: 14, fontWeight: '700', color: colors.text, marginBottom: 8 },
+  group: { marginTop: space.lg },
+  header: { fontSize: font.body, fontWeight: '700', color: colors.text, marginBottom: space.sm },
   headerSum: { fontWeight: '500', color: colors.textDim },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.card,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 14,
-    marginBottom: 8,
-  },
+  row: { flexDirection: 'row', alignItems: 'center', borderRadius: radius.control, padding: 14, marginBottom: space.sm },
   pressed: { opacity: 0.8 },
-  dot: { width: 10, height: 10, borderRadius: 5, marginRight: 12 },
+  dot: { width: 10, height: 10, borderRadius: 5, marginRight: space.md },
   middle: { flex: 1 },
-  title: { fontSize: 15, fontWeight: '700', color: colors.text },
-  note: { fontSize: 13, color: colors.textDim, marginTop: 2 },
-  amount: { fontSize: 15, fontWeight: '700', color: colors.text, marginLeft: 12 },
+  title: { fontSize: font.base, fontWeight: '700', color: colors.text },
+  note: { fontSize: font.caption, color: colors.textDim, marginTop: space.xxs },
+  amount: { fontSize: font.base, fontWeight: '700', color: colors.text, marginLeft: space.md },
 });

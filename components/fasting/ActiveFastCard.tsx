@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '@/components/ui/Button';
+import { Card } from '@/components/ui/Card';
 import { colors } from '@/lib/colors';
-import { activeTitle, fmtDate, fmtTimer, goalLine, percentText } from '@/lib/fasting';
+import { activeTitle, fmtDate, fmtTimer, goalLine, goalPercent, percentText } from '@/lib/fasting';
+import { font, space } from '@/lib/theme';
 import type { Fast } from '@/lib/types';
-
-import { shared } from './styles';
 
 type Props = {
   fast: Fast;
@@ -19,13 +20,13 @@ const DIAL = 220;
 export function ActiveFastCard({ fast, elapsed, progress, onEnd }: Props) {
   const reached = progress === 1;
   return (
-    <View style={[shared.card, styles.card]}>
+    <Card raised style={styles.card}>
       <Text style={styles.title}>{activeTitle(fast)}</Text>
-      <View style={styles.dial} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}>
+      <View style={styles.dial} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: goalPercent(elapsed, fast) }}>
         <View style={[styles.fill, { height: `${progress * 100}%` }]} />
         <Text style={styles.timer}>{fmtTimer(elapsed)}</Text>
         <Text style={styles.goal}>{goalLine(fast)}</Text>
-        <Text style={styles.percent}>{percentText(progress)}</Text>
+        <Text style={styles.percent}>{percentText(elapsed, fast)}</Text>
       </View>
       <Text style={styles.started}>Started {fmtDate(fast.started_at)}</Text>
       {reached && (
@@ -34,20 +35,14 @@ export function ActiveFastCard({ fast, elapsed, progress, onEnd }: Props) {
           <Text style={styles.badgeText}>Goal reached!</Text>
         </View>
       )}
-      <Pressable
-        accessibilityRole="button"
-        onPress={onEnd}
-        style={({ pressed }) => [styles.endButton, pressed && { opacity: 0.8 }]}
-      >
-        <Text style={styles.endText}>End Fast</Text>
-      </Pressable>
-    </View>
+      <Button label="End Fast" tone={colors.danger} onPress={onEnd} style={styles.endButton} />
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { alignItems: 'center', paddingVertical: 24 },
-  title: { fontSize: 20, fontWeight: '700', color: colors.accent, marginBottom: 20 },
+  card: { alignItems: 'center', paddingVertical: space.xxl },
+  title: { fontSize: font.stat, fontWeight: '700', color: colors.accent, marginBottom: space.xl },
   dial: {
     width: DIAL,
     height: DIAL,
@@ -59,18 +54,10 @@ const styles = StyleSheet.create({
   },
   fill: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: colors.accentGlow },
   timer: { fontSize: 36, fontWeight: '700', color: colors.text, fontVariant: ['tabular-nums'] },
-  goal: { fontSize: 13, color: colors.textDim, marginTop: 4 },
-  percent: { fontSize: 16, fontWeight: '700', color: colors.accent, marginTop: 6 },
-  started: { fontSize: 13, color: colors.textDim, marginTop: 18 },
-  badge: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 12 },
-  badgeText: { fontSize: 14, fontWeight: '700', color: colors.success },
-  endButton: {
-    marginTop: 20,
-    backgroundColor: colors.danger,
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignSelf: 'stretch',
-    alignItems: 'center',
-  },
-  endText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  goal: { fontSize: font.caption, color: colors.textDim, marginTop: space.xs },
+  percent: { fontSize: font.button, fontWeight: '700', color: colors.accent, marginTop: 6 },
+  started: { fontSize: font.caption, color: colors.textDim, marginTop: 18 },
+  badge: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: space.md },
+  badgeText: { fontSize: font.body, fontWeight: '700', color: colors.success },
+  endButton: { marginTop: space.xl, alignSelf: 'stretch' },
 });

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Card } from '@/components/ui/Card';
+import { SectionLabel } from '@/components/ui/SectionLabel';
 import { colors } from '@/lib/colors';
 import { HISTORY_LIMIT, fmtDate, fmtDuration, historyLabel, reachedGoal } from '@/lib/fasting';
+import { font, space } from '@/lib/theme';
 import type { Fast } from '@/lib/types';
-
-import { shared } from './styles';
 
 type Props = { history: Fast[]; onDelete: (id: Fast['id']) => void };
 
@@ -13,11 +14,11 @@ export function HistoryList({ history, onDelete }: Props) {
   if (history.length === 0) return null;
   return (
     <View style={styles.section}>
-      <Text style={[shared.sectionLabel, styles.label]}>RECENT FASTS</Text>
+      <SectionLabel>RECENT FASTS</SectionLabel>
       {history.slice(0, HISTORY_LIMIT).map((fast, i) => {
         const reached = reachedGoal(fast);
         return (
-          <View key={`${String(fast.id)}-${i}`} style={[shared.card, styles.row]}>
+          <Card raised key={`${String(fast.id)}-${i}`} style={styles.row}>
             <Ionicons
               name={reached ? 'checkmark-circle' : 'close-circle'}
               size={22}
@@ -38,7 +39,7 @@ export function HistoryList({ history, onDelete }: Props) {
             >
               <Ionicons name="trash-outline" size={20} color={colors.muted} />
             </Pressable>
-          </View>
+          </Card>
         );
       })}
     </View>
@@ -46,10 +47,9 @@ export function HistoryList({ history, onDelete }: Props) {
 }
 
 const styles = StyleSheet.create({
-  section: { marginTop: 28 },
-  label: { marginBottom: 10 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12, marginBottom: 8 },
+  section: { marginTop: space.xxxl },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.md, marginBottom: space.sm },
   texts: { flex: 1 },
-  rowLabel: { fontSize: 15, fontWeight: '600', color: colors.text },
-  rowLine: { fontSize: 12, color: colors.textDim, marginTop: 2 },
+  rowLabel: { fontSize: font.base, fontWeight: '600', color: colors.text },
+  rowLine: { fontSize: font.small, color: colors.textDim, marginTop: space.xxs },
 });

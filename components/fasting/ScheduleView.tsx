@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Card, CardButton } from '@/components/ui/Card';
+import { SectionLabel } from '@/components/ui/SectionLabel';
 import { colors } from '@/lib/colors';
 import { CUSTOM_HOURS, SCHEDULES, customLabel, scheduleLine, type Schedule } from '@/lib/fasting';
-
-import { shared } from './styles';
+import { font, radius, space } from '@/lib/theme';
 
 type Props = {
   customOpen: boolean;
@@ -18,21 +19,23 @@ export function ScheduleView({ customOpen, onSchedule, onCustom }: Props) {
       <Text style={styles.hint}>Choose a preset or set a custom duration</Text>
       <View style={styles.grid}>
         {SCHEDULES.map((s) => (
-          <Pressable
+          <CardButton
             key={s.label}
+            raised
             accessibilityRole="button"
             onPress={() => onSchedule(s)}
-            style={({ pressed }) => [shared.card, styles.scheduleCard, pressed && styles.pressed]}
+            style={styles.scheduleCard}
+            pressedStyle={styles.pressed}
           >
             <Ionicons name={s.hours === null ? 'options-outline' : 'timer-outline'} size={22} color={colors.accent} />
             <Text style={styles.scheduleLabel}>{s.label}</Text>
             {s.hours !== null && <Text style={styles.scheduleLine}>{scheduleLine(s.hours)}</Text>}
-          </Pressable>
+          </CardButton>
         ))}
       </View>
       {customOpen && (
-        <View style={[shared.card, styles.customCard]}>
-          <Text style={shared.sectionLabel}>SELECT DURATION</Text>
+        <Card raised style={styles.customCard}>
+          <SectionLabel style={styles.flush}>SELECT DURATION</SectionLabel>
           <View style={styles.durations}>
             {CUSTOM_HOURS.map((h) => (
               <Pressable
@@ -45,26 +48,27 @@ export function ScheduleView({ customOpen, onSchedule, onCustom }: Props) {
               </Pressable>
             ))}
           </View>
-        </View>
+        </Card>
       )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  hint: { fontSize: 14, color: colors.textDim, marginBottom: 16 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
+  hint: { fontSize: font.body, color: colors.textDim, marginBottom: space.lg },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: space.md },
   scheduleCard: { width: '48%', alignItems: 'flex-start', gap: 6 },
-  scheduleLabel: { fontSize: 20, fontWeight: '700', color: colors.text },
-  scheduleLine: { fontSize: 12, color: colors.textDim },
+  scheduleLabel: { fontSize: font.stat, fontWeight: '700', color: colors.text },
+  scheduleLine: { fontSize: font.small, color: colors.textDim },
   pressed: { opacity: 0.7 },
-  customCard: { marginTop: 12 },
-  durations: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 12 },
+  customCard: { marginTop: space.md },
+  flush: { marginBottom: 0 },
+  durations: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: space.md },
   duration: {
     backgroundColor: colors.accentGlow,
-    borderRadius: 12,
+    borderRadius: radius.control,
     paddingVertical: 10,
     paddingHorizontal: 18,
   },
-  durationText: { fontSize: 15, fontWeight: '700', color: colors.accent },
+  durationText: { fontSize: font.base, fontWeight: '700', color: colors.accent },
 });

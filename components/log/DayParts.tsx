@@ -1,9 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Card } from '@/components/ui/Card';
+import { SectionLabel } from '@/components/ui/SectionLabel';
 import { colors } from '@/lib/colors';
-import { fmtGrouped } from '@/lib/numbers';
 import type { Verdict } from '@/lib/dailyLog';
+import { fmtGrouped } from '@/lib/numbers';
+import { font, space } from '@/lib/theme';
 
 function VerdictButton({
   kind,
@@ -20,6 +23,7 @@ function VerdictButton({
       accessibilityRole="button"
       accessibilityLabel={kind === 'success' ? 'Mark day successful' : 'Mark day failed'}
       accessibilityState={{ selected: filled }}
+      aria-pressed={filled}
       onPress={onPress}
       style={[styles.verdict, filled ? { backgroundColor: tone, borderColor: tone } : styles.verdictOpen]}
     >
@@ -38,9 +42,11 @@ export function SummaryCard({
   onMark: (success: boolean) => void;
 }) {
   return (
-    <View style={[styles.card, styles.summary]}>
+    <Card style={styles.summary}>
       <View>
-        <Text style={styles.totalLabel}>TOTAL CALORIES</Text>
+        <SectionLabel small style={styles.flush}>
+          TOTAL CALORIES
+        </SectionLabel>
         <Text style={styles.total}>{fmtGrouped(total)}</Text>
         <Text style={styles.unit}>kcal</Text>
       </View>
@@ -48,23 +54,15 @@ export function SummaryCard({
         <VerdictButton kind="success" filled={verdict === 'success'} onPress={() => onMark(true)} />
         <VerdictButton kind="failure" filled={verdict === 'failure'} onPress={() => onMark(false)} />
       </View>
-    </View>
+    </Card>
   );
 }
 
-export const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 18,
-    marginBottom: 16,
-  },
-  summary: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  totalLabel: { fontSize: 11, fontWeight: '700', letterSpacing: 1, color: colors.textDim },
-  total: { fontSize: 40, fontWeight: '800', color: colors.accent, marginVertical: 2 },
-  unit: { fontSize: 13, color: colors.textDim },
+const styles = StyleSheet.create({
+  summary: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 18, marginBottom: space.lg },
+  flush: { marginTop: 0, marginBottom: 0 },
+  total: { fontSize: 40, fontWeight: '800', color: colors.accent, marginVertical: space.xxs },
+  unit: { fontSize: font.caption, color: colors.textDim },
   verdicts: { gap: 10 },
   verdict: {
     width: 46,

@@ -1,13 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Card, CardButton } from '@/components/ui/Card';
 import { colors } from '@/lib/colors';
 import { fmtHistDate, fmtKcal, histCalories, historyGlyph, labelText, mealCalories, type Meal } from '@/lib/dailyLog';
+import { font, radius, space } from '@/lib/theme';
 import type { DayLog } from '@/lib/types';
 
 export function MealRow({ meal, onDelete }: { meal: Meal; onDelete: () => void }) {
   return (
-    <View style={styles.row}>
+    <Card style={styles.row}>
       <View style={styles.rowText}>
         <Text style={styles.mealName}>{labelText(meal.label)}</Text>
         <Text style={styles.mealKcal}>{fmtKcal(mealCalories(meal))}</Text>
@@ -15,7 +17,7 @@ export function MealRow({ meal, onDelete }: { meal: Meal; onDelete: () => void }
       <Pressable accessibilityRole="button" accessibilityLabel="Delete meal" onPress={onDelete} hitSlop={8}>
         <Ionicons name="trash-outline" size={20} color={colors.muted} />
       </Pressable>
-    </View>
+    </Card>
   );
 }
 
@@ -31,13 +33,13 @@ export function HistoryToggle({ shown, onPress }: { shown: boolean; onPress: () 
 export function HistoryRow({ log, onPress }: { log: DayLog; onPress: () => void }) {
   const glyph = historyGlyph(log.success);
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.row}>
+    <CardButton accessibilityRole="button" onPress={onPress} style={styles.row}>
       <View style={styles.histLeft}>
         {glyph ? <Ionicons name={glyph.name} size={20} color={colors[glyph.role]} /> : null}
         <Text style={styles.histDate}>{fmtHistDate(log.log_date)}</Text>
       </View>
       <Text style={styles.histKcal}>{histCalories(log)}</Text>
-    </Pressable>
+    </CardButton>
   );
 }
 
@@ -46,20 +48,17 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: colors.card,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    marginBottom: 8,
+    borderRadius: radius.control,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+    marginBottom: space.sm,
   },
-  rowText: { flex: 1, marginRight: 12 },
-  mealName: { fontSize: 15, fontWeight: '600', color: colors.text },
-  mealKcal: { fontSize: 13, color: colors.textDim, marginTop: 2 },
+  rowText: { flex: 1, marginRight: space.md },
+  mealName: { fontSize: font.base, fontWeight: '600', color: colors.text },
+  mealKcal: { fontSize: font.caption, color: colors.textDim, marginTop: space.xxs },
   toggle: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 14 },
-  toggleText: { fontSize: 14, fontWeight: '600', color: colors.accent },
+  toggleText: { fontSize: font.body, fontWeight: '600', color: colors.accent },
   histLeft: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  histDate: { fontSize: 15, color: colors.text },
-  histKcal: { fontSize: 14, fontWeight: '600', color: colors.textDim },
+  histDate: { fontSize: font.base, color: colors.text },
+  histKcal: { fontSize: font.body, fontWeight: '600', color: colors.textDim },
 });

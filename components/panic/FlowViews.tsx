@@ -1,6 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '@/components/ui/Button';
+import { CardButton } from '@/components/ui/Card';
+import { Chip } from '@/components/ui/Chip';
+import { FieldHint } from '@/components/ui/FieldHint';
+import type { Glyph } from '@/components/ui/glyph';
+import { TextField } from '@/components/ui/TextField';
 import { colors } from '@/lib/colors';
 import {
   INTERVENTIONS,
@@ -15,8 +21,10 @@ import {
   toMinutes,
   type Letter,
 } from '@/lib/craving';
+import { TEXT_LIMITS } from '@/lib/limits';
+import { font, radius, space, tint } from '@/lib/theme';
 
-import { Card, Chip, ForwardButton, LetterCard, TextButton, styles as ui, type Glyph } from './ui';
+import { FlowCard, ForwardButton, LetterCard, TextButton, styles as ui } from './ui';
 import type { CravingFlow } from './useCravingFlow';
 
 type Props = {
@@ -82,35 +90,28 @@ function EntryView({ flow }: { flow: CravingFlow }) {
       <Text style={ui.body}>Pick the closest option. This sets your countdown.</Text>
       <View style={styles.grid}>
         {MEAL_TIMES.map((m) => (
-          <Pressable
+          <CardButton
             key={m.minutes}
             accessibilityRole="button"
             onPress={() => flow.selectMealTime(m.minutes)}
-            style={({ pressed }) => [styles.mealButton, pressed && styles.pressed]}
+            style={styles.mealButton}
+            pressedStyle={styles.pressed}
           >
             <Text style={styles.mealText}>{m.label}</Text>
-          </Pressable>
+          </CardButton>
         ))}
       </View>
       <View style={styles.customRow}>
-        <TextInput
-          style={[ui.input, styles.customInput]}
+        <TextField
+          style={styles.customInput}
           keyboardType="numeric"
           value={custom}
           onChangeText={flow.setCustomMinutes}
           placeholder="Custom minutes"
-          placeholderTextColor={colors.muted}
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: empty }}
-          disabled={empty}
-          onPress={flow.submitCustomMinutes}
-          style={[styles.go, empty && styles.disabled]}
-        >
-          <Text style={styles.goText}>Go</Text>
-        </Pressable>
+        <Button size="medium" label="Go" disabled={empty} onPress={flow.submitCustomMinutes} style={styles.go} />
       </View>
+      <FieldHint hint={flow.customHint} />
       <TextButton label="Cancel" onPress={flow.resetFlow} />
     </View>
   );
@@ -124,22 +125,22 @@ function InterventionView({ flow }: { flow: CravingFlow }) {
     <View>
       <MealBanner seconds={mealRemaining} tail=". Just get through this window." />
       <Text style={styles.stepLine}>{`Step ${interventionIndex + 1} of ${INTERVENTIONS.length}`}</Text>
-      <Card style={styles.interventionCard}>
+      <FlowCard style={styles.interventionCard}>
         <Ionicons name={intervention.icon} size={40} color={colors.accent} />
         <Text style={styles.instruction}>{intervention.instruction}</Text>
         <View style={styles.dial}>
           <Text style={styles.dialTime}>{fmtClock(interventionRemaining)}</Text>
           <Text style={styles.dialLabel}>{interventionRemaining > 0 ? 'remaining' : "time's up"}</Text>
         </View>
-      </Card>
+      </FlowCard>
       <ForwardButton label="Done — I feel better" icon="checkmark-circle-outline" onPress={flow.handleFeelBetter} />
-      <Pressable
-        accessibilityRole="button"
+      <Button
+        variant="destructive"
+        size="medium"
+        label={last ? "I've tried everything" : "Can't do this / Still struggling"}
         onPress={flow.handleStillStruggling}
-        style={({ pressed }) => [styles.struggle, pressed && styles.pressed]}
-      >
-        <Text style={styles.struggleText}>{last ? "I've tried everything" : "Can't do this / Still struggling"}</Text>
-      </Pressable>
+        style={styles.struggle}
+      />
     </View>
   );
 }
@@ -156,21 +157,19 @@ function LetterView(props: Props) {
           <Text style={styles.letterText}>{`"${letter.content}"`}</Text>
         </LetterCard>
       ) : (
-        <Card>
+        <FlowCard>
           <Text style={styles.noLetter}>You haven&apos;t written a letter to yourself yet.</Text>
           <Text style={styles.noLetterSub}>Write one now for the next time you&apos;re here.</Text>
-          <TextInput
-            style={[ui.input, ui.multiline]}
+          <TextField
+            style={ui.multiline}
             multiline
             value={props.draft}
             onChangeText={props.onDraftChange}
+            maxLength={TEXT_LIMITS.letter}
             placeholder="Dear future me..."
-            placeholderTextColor={colors.muted}
           />
-          <Pressable accessibilityRole="button" onPress={props.onSaveLetter} style={styles.saveLetter}>
-            <Text style={styles.saveLetterText}>Save for Next Time</Text>
-          </Pressable>
-        </Card>
+          <Button size="small" label="Save for Next Time" onPress={props.onSaveLetter} style={styles.saveLetter} />
+        </FlowCard>
       )}
       <View style={styles.figures}>
         <View style={styles.figure}>
@@ -193,7 +192,7 @@ function LetterView(props: Props) {
 function VictoryView({ flow, survived }: { flow: CravingFlow; survived: number }) {
   return (
     <View>
-      <Card style={ui.center}>
+      <FlowCard style={ui.center}>
         <Ionicons name="trophy" size={56} color={colors.accent} />
         <Text style={ui.title}>Craving Defeated!</Text>
         <Text style={ui.body}>
@@ -203,7 +202,7 @@ function VictoryView({ flow, survived }: { flow: CravingFlow; survived: number }
           The urge lasted <Text style={styles.bold}>{toMinutes(flow.getDuration())}</Text> minutes.
         </Text>
         <Text style={ui.body}>You&apos;re stronger than it.</Text>
-      </Card>
+      </FlowCard>
       <ForwardButton label="Continue" onPress={flow.goToPostLog} />
     </View>
   );
@@ -212,7 +211,7 @@ function VictoryView({ flow, survived }: { flow: CravingFlow; survived: number }
 function BrokeView({ flow, avgRecoveryMinutes }: { flow: CravingFlow; avgRecoveryMinutes: number | null }) {
   return (
     <View>
-      <Card style={ui.center}>
+      <FlowCard style={ui.center}>
         <Ionicons name="heart-half-outline" size={56} color={colors.accent} />
         <Text style={ui.title}>It happens.</Text>
         <Text style={ui.body}>Your streak is paused, not erased. Log your next planned meal to resume.</Text>
@@ -224,7 +223,7 @@ function BrokeView({ flow, avgRecoveryMinutes }: { flow: CravingFlow; avgRecover
             </Text>
           </View>
         ) : null}
-      </Card>
+      </FlowCard>
       <ForwardButton label="Log & Move On" onPress={flow.goToPostLog} />
     </View>
   );
@@ -241,28 +240,37 @@ function PostLogView({ flow }: { flow: CravingFlow }) {
         {LOCATIONS.map((key) => (
           <Chip
             key={key}
+            surface="card"
             label={locationLabel(key)}
             selected={location === key}
             onPress={() => flow.chooseLocation(key)}
+            labelStyle={location === key ? undefined : ui.chipLabel}
           />
         ))}
       </View>
       <Text style={styles.fieldLabel}>What triggered it?</Text>
       <View style={styles.chips}>
         {TRIGGERS.map((key) => (
-          <Chip key={key} label={TRIGGER_LABELS[key]} selected={feeling === key} onPress={() => flow.chooseFeeling(key)} />
+          <Chip
+            key={key}
+            surface="card"
+            label={TRIGGER_LABELS[key]}
+            selected={feeling === key}
+            onPress={() => flow.chooseFeeling(key)}
+            labelStyle={feeling === key ? undefined : ui.chipLabel}
+          />
         ))}
       </View>
       <Text style={styles.fieldLabel}>Notes (optional)</Text>
-      <TextInput
-        style={[ui.input, ui.multiline]}
+      <TextField
+        style={ui.multiline}
         multiline
         value={notes}
         onChangeText={flow.setNotes}
+        maxLength={TEXT_LIMITS.cravingNotes}
         placeholder="What happened?"
-        placeholderTextColor={colors.muted}
       />
-      <ForwardButton label="Save" disabled={flow.sending} onPress={() => void flow.submitLog(outcome ?? 'survived')} />
+      <ForwardButton label="Save" busy={flow.sending} onPress={() => void flow.submitLog(outcome ?? 'survived')} />
     </View>
   );
 }
@@ -270,11 +278,11 @@ function PostLogView({ flow }: { flow: CravingFlow }) {
 function DoneView({ flow }: { flow: CravingFlow }) {
   return (
     <View>
-      <Card style={ui.center}>
+      <FlowCard style={ui.center}>
         <Ionicons name="checkmark-done-circle" size={56} color={colors.success} />
         <Text style={[ui.title, { color: colors.success }]}>Logged.</Text>
         <Text style={ui.body}>Take care of yourself. You&apos;re doing great.</Text>
-      </Card>
+      </FlowCard>
       <ForwardButton label="Done" onPress={flow.resetFlow} />
     </View>
   );
@@ -283,34 +291,31 @@ function DoneView({ flow }: { flow: CravingFlow }) {
 const styles = StyleSheet.create({
   bold: { fontWeight: '700', color: colors.text },
   pressed: { opacity: 0.8 },
-  disabled: { opacity: 0.4 },
-  gapBelow: { marginBottom: 16 },
+  gapBelow: { marginBottom: space.lg },
   banner: {
     backgroundColor: colors.accentGlow,
-    borderRadius: 12,
+    borderRadius: radius.control,
     paddingHorizontal: 14,
     paddingVertical: 10,
-    marginBottom: 16,
+    marginBottom: space.lg,
   },
-  bannerText: { fontSize: 14, color: colors.text },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12, marginTop: 24 },
-  mealButton: {
-    width: '48%',
-    alignItems: 'center',
-    paddingVertical: 20,
-    borderRadius: 14,
-    backgroundColor: colors.card,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  mealText: { fontSize: 17, fontWeight: '700', color: colors.text },
-  customRow: { flexDirection: 'row', gap: 10, marginTop: 16 },
+  bannerText: { fontSize: font.body, color: colors.text },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: space.md, marginTop: space.xxl },
+  mealButton: { width: '48%', alignItems: 'center', paddingVertical: space.xl, borderRadius: radius.tile },
+  mealText: { fontSize: font.title, fontWeight: '700', color: colors.text },
+  customRow: { flexDirection: 'row', gap: 10, marginTop: space.lg },
   customInput: { flex: 1 },
-  go: { justifyContent: 'center', paddingHorizontal: 22, borderRadius: 12, backgroundColor: colors.accent },
-  goText: { color: colors.white, fontWeight: '700', fontSize: 15 },
-  stepLine: { fontSize: 13, fontWeight: '700', color: colors.textDim, textAlign: 'center', marginBottom: 12 },
+  go: { paddingVertical: 0, paddingHorizontal: 22 },
+  stepLine: { fontSize: font.caption, fontWeight: '700', color: colors.textDim, textAlign: 'center', marginBottom: space.md },
   interventionCard: { alignItems: 'center' },
-  instruction: { fontSize: 18, fontWeight: '600', color: colors.text, textAlign: 'center', marginTop: 12, lineHeight: 25 },
+  instruction: {
+    fontSize: font.lead,
+    fontWeight: '600',
+    color: colors.text,
+    textAlign: 'center',
+    marginTop: space.md,
+    lineHeight: 25,
+  },
   dial: {
     width: 150,
     height: 150,
@@ -319,46 +324,35 @@ const styles = StyleSheet.create({
     borderColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 20,
+    marginTop: space.xl,
   },
   dialTime: { fontSize: 32, fontWeight: '800', color: colors.text, fontVariant: ['tabular-nums'] },
-  dialLabel: { fontSize: 13, color: colors.textDim, marginTop: 2 },
+  dialLabel: { fontSize: font.caption, color: colors.textDim, marginTop: space.xxs },
+  // Outlined in full danger over a slightly stronger wash than the kit's destructive look.
   struggle: {
-    alignItems: 'center',
-    paddingVertical: 14,
-    borderRadius: 14,
-    marginTop: 12,
-    borderWidth: 1,
+    borderRadius: radius.tile,
+    marginTop: space.md,
     borderColor: colors.danger,
-    backgroundColor: 'rgba(226,92,92,0.08)',
+    backgroundColor: tint(colors.danger, 0.08),
   },
-  struggleText: { color: colors.danger, fontWeight: '700', fontSize: 15 },
-  letterText: { fontSize: 16, fontStyle: 'italic', color: colors.text, lineHeight: 24 },
-  noLetter: { fontSize: 15, fontWeight: '600', color: colors.text },
-  noLetterSub: { fontSize: 14, color: colors.textDim, marginTop: 4, marginBottom: 12 },
-  saveLetter: {
-    alignSelf: 'flex-end',
-    marginTop: 10,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderRadius: 10,
-    backgroundColor: colors.accent,
-  },
-  saveLetterText: { color: colors.white, fontWeight: '700', fontSize: 15 },
-  figures: { marginTop: 18, gap: 8 },
-  figure: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  figureText: { fontSize: 15, color: colors.text },
+  letterText: { fontSize: font.button, fontStyle: 'italic', color: colors.text, lineHeight: 24 },
+  noLetter: { fontSize: font.base, fontWeight: '600', color: colors.text },
+  noLetterSub: { fontSize: font.body, color: colors.textDim, marginTop: space.xs, marginBottom: space.md },
+  saveLetter: { alignSelf: 'flex-end', marginTop: 10 },
+  figures: { marginTop: 18, gap: space.sm },
+  figure: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  figureText: { fontSize: font.base, color: colors.text },
   recovery: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    marginTop: 16,
-    paddingHorizontal: 12,
+    gap: space.sm,
+    marginTop: space.lg,
+    paddingHorizontal: space.md,
     paddingVertical: 10,
-    borderRadius: 10,
-    backgroundColor: 'rgba(92,184,134,0.12)',
+    borderRadius: radius.small,
+    backgroundColor: tint(colors.success, 0.12),
   },
-  recoveryText: { flex: 1, fontSize: 14, color: colors.success, fontWeight: '600' },
-  fieldLabel: { fontSize: 13, fontWeight: '700', color: colors.textDim, marginTop: 20, marginBottom: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  recoveryText: { flex: 1, fontSize: font.body, color: colors.success, fontWeight: '600' },
+  fieldLabel: { fontSize: font.caption, fontWeight: '700', color: colors.textDim, marginTop: space.xl, marginBottom: space.sm },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
 });

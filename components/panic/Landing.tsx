@@ -1,13 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '@/components/ui/Button';
+import { ScreenTitle } from '@/components/ui/Screen';
+import { SectionLabel } from '@/components/ui/SectionLabel';
+import { TextField } from '@/components/ui/TextField';
 import { colors } from '@/lib/colors';
 import type { Letter, RecentRow } from '@/lib/craving';
+import { TEXT_LIMITS } from '@/lib/limits';
+import { ALARM, font, radius, shadow, space } from '@/lib/theme';
 
-import { Card, LetterCard, SectionLabel, styles as ui } from './ui';
-
-// The alarm red of the craving button stands apart from the palette on purpose.
-const ALARM = '#d94040';
+import { FlowCard, LetterCard, styles as ui } from './ui';
 
 type Props = {
   statsHeld: boolean;
@@ -29,9 +32,7 @@ type Props = {
 export function Landing(props: Props) {
   return (
     <View>
-      <Text accessibilityRole="header" style={styles.heading}>
-        Panic Button
-      </Text>
+      <ScreenTitle style={styles.heading}>Panic Button</ScreenTitle>
       <Text style={styles.intro}>
         Feeling an urge to eat off-plan? Hit the button below. We&apos;ll get through this together.
       </Text>
@@ -53,7 +54,7 @@ export function Landing(props: Props) {
         <Text style={styles.cravingText}>I&apos;m Having a Craving</Text>
       </Pressable>
 
-      <SectionLabel>YOUR LETTER TO YOURSELF</SectionLabel>
+      <SectionLabel style={ui.section}>YOUR LETTER TO YOURSELF</SectionLabel>
       {props.letter ? (
         <LetterCard>
           <Text style={styles.letterText}>{props.letter.content}</Text>
@@ -69,30 +70,26 @@ export function Landing(props: Props) {
       )}
       {props.editorOpen ? (
         <View style={styles.editor}>
-          <TextInput
-            style={[ui.input, ui.multiline]}
+          <TextField
+            style={ui.multiline}
             multiline
             value={props.draft}
             onChangeText={props.onDraftChange}
+            maxLength={TEXT_LIMITS.letter}
             placeholder="Write to your future self... Why are you doing this? What matters more than this craving?"
-            placeholderTextColor={colors.muted}
           />
           <View style={styles.editorButtons}>
-            <Pressable accessibilityRole="button" onPress={props.onCancelEditor} style={styles.cancel}>
-              <Text style={styles.cancelText}>Cancel</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" onPress={props.onSaveLetter} style={styles.save}>
-              <Text style={styles.saveText}>Save Letter</Text>
-            </Pressable>
+            <Button variant="plain" size="small" label="Cancel" onPress={props.onCancelEditor} />
+            <Button size="small" label="Save Letter" onPress={props.onSaveLetter} />
           </View>
         </View>
       ) : null}
 
       {props.recent.length > 0 ? (
         <>
-          <SectionLabel>RECENT EVENTS</SectionLabel>
+          <SectionLabel style={ui.section}>RECENT EVENTS</SectionLabel>
           {props.recent.map((row) => (
-            <Card key={row.key} style={styles.eventRow}>
+            <FlowCard key={row.key} style={styles.eventRow}>
               <Ionicons
                 name={row.survived ? 'shield-checkmark' : 'heart-dislike'}
                 size={22}
@@ -102,7 +99,7 @@ export function Landing(props: Props) {
                 <Text style={styles.eventTitle}>{row.title}</Text>
                 {row.when !== '' ? <Text style={styles.eventWhen}>{row.when}</Text> : null}
               </View>
-            </Card>
+            </FlowCard>
           ))}
         </>
       ) : null}
@@ -112,59 +109,53 @@ export function Landing(props: Props) {
 
 function StatBox({ value, label }: { value: string; label: string }) {
   return (
-    <Card style={styles.statBox} accessibilityLabel={`${label}: ${value}`}>
+    <FlowCard style={styles.statBox} accessibilityLabel={`${label}: ${value}`}>
       <Text style={styles.statValue}>{value}</Text>
       <Text style={styles.statLabel}>{label}</Text>
-    </Card>
+    </FlowCard>
   );
 }
 
+const CRAVING = 220;
+
 const styles = StyleSheet.create({
-  heading: { fontSize: 26, fontWeight: '800', color: colors.text, textAlign: 'center' },
-  intro: { fontSize: 15, color: colors.textDim, textAlign: 'center', marginTop: 8, lineHeight: 21 },
-  statsRow: { flexDirection: 'row', gap: 10, marginTop: 20 },
-  statBox: { flex: 1, alignItems: 'center', paddingVertical: 14, paddingHorizontal: 8 },
-  statValue: { fontSize: 26, fontWeight: '800', color: colors.accent },
-  statLabel: { fontSize: 12, color: colors.textDim, marginTop: 4 },
+  heading: { textAlign: 'center', marginBottom: 0 },
+  intro: { fontSize: font.base, color: colors.textDim, textAlign: 'center', marginTop: space.sm, lineHeight: 21 },
+  statsRow: { flexDirection: 'row', gap: 10, marginTop: space.xl },
+  statBox: { flex: 1, alignItems: 'center', paddingVertical: 14, paddingHorizontal: space.sm },
+  statValue: { fontSize: font.screenTitle, fontWeight: '800', color: colors.accent },
+  statLabel: { fontSize: font.small, color: colors.textDim, marginTop: space.xs },
   craving: {
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',
-    width: 220,
-    height: 220,
-    borderRadius: 110,
-    marginTop: 28,
+    width: CRAVING,
+    height: CRAVING,
+    borderRadius: CRAVING / 2,
+    marginTop: space.xxxl,
     backgroundColor: ALARM,
-    shadowColor: ALARM,
-    shadowOpacity: 0.45,
-    shadowRadius: 24,
-    shadowOffset: { width: 0, height: 8 },
-    elevation: 10,
+    ...shadow.alarm,
   },
-  cravingText: { color: colors.white, fontSize: 18, fontWeight: '800', marginTop: 10, textAlign: 'center' },
-  letterText: { fontSize: 15, fontStyle: 'italic', color: colors.text, lineHeight: 22 },
-  editLink: { alignSelf: 'flex-start', marginTop: 12 },
-  editLinkText: { color: colors.accent, fontWeight: '600', fontSize: 14 },
+  cravingText: { color: colors.white, fontSize: font.lead, fontWeight: '800', marginTop: 10, textAlign: 'center' },
+  letterText: { fontSize: font.base, fontStyle: 'italic', color: colors.text, lineHeight: 22 },
+  editLink: { alignSelf: 'flex-start', marginTop: space.md },
+  editLinkText: { color: colors.accent, fontWeight: '600', fontSize: font.body },
   callToAction: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: space.md,
     padding: 18,
-    borderRadius: 16,
+    borderRadius: radius.card,
     borderWidth: 1.5,
     borderStyle: 'dashed',
     borderColor: colors.muted,
     backgroundColor: colors.card,
   },
-  callToActionText: { flex: 1, fontSize: 15, color: colors.textDim },
-  editor: { marginTop: 12 },
+  callToActionText: { flex: 1, fontSize: font.base, color: colors.textDim },
+  editor: { marginTop: space.md },
   editorButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 10 },
-  cancel: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 10 },
-  cancelText: { color: colors.textDim, fontWeight: '600', fontSize: 15 },
-  save: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 10, backgroundColor: colors.accent },
-  saveText: { color: colors.white, fontWeight: '700', fontSize: 15 },
-  eventRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8, padding: 14 },
+  eventRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, marginBottom: space.sm, padding: 14 },
   eventText: { flex: 1 },
-  eventTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
-  eventWhen: { fontSize: 13, color: colors.textDim, marginTop: 2 },
+  eventTitle: { fontSize: font.base, fontWeight: '600', color: colors.text },
+  eventWhen: { fontSize: font.caption, color: colors.textDim, marginTop: space.xxs },
 });

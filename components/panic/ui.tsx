@@ -1,12 +1,14 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Button } from '@/components/ui/Button';
+import { Card } from '@/components/ui/Card';
+import type { Glyph } from '@/components/ui/glyph';
 import { colors } from '@/lib/colors';
+import { font, radius, space } from '@/lib/theme';
 
-export type Glyph = ComponentProps<typeof Ionicons>['name'];
-
-export function Card({
+/** The raised card of the craving flow, a little roomier than the kit's default. */
+export function FlowCard({
   children,
   style,
   accessibilityLabel,
@@ -16,19 +18,20 @@ export function Card({
   accessibilityLabel?: string;
 }) {
   return (
-    <View style={[styles.card, style]} accessible={accessibilityLabel !== undefined} accessibilityLabel={accessibilityLabel}>
+    <Card
+      raised
+      style={[styles.card, style]}
+      accessible={accessibilityLabel !== undefined}
+      accessibilityLabel={accessibilityLabel}
+    >
       {children}
-    </View>
+    </Card>
   );
 }
 
 /** A card with the accent stripe on its left edge, used for the letter. */
 export function LetterCard({ children }: { children: ReactNode }) {
-  return <View style={[styles.card, styles.letterCard]}>{children}</View>;
-}
-
-export function SectionLabel({ children }: { children: string }) {
-  return <Text style={styles.sectionLabel}>{children}</Text>;
+  return <FlowCard style={styles.letterCard}>{children}</FlowCard>;
 }
 
 /** The one look of every forward button of the flow. */
@@ -36,24 +39,16 @@ export function ForwardButton({
   label,
   onPress,
   icon,
-  disabled = false,
+  busy = false,
 }: {
   label: string;
   onPress: () => void;
   icon?: Glyph;
-  disabled?: boolean;
+  /** While the flow is sending: the button ignores taps. */
+  busy?: boolean;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [styles.forward, (pressed || disabled) && styles.dimmed]}
-    >
-      {icon ? <Ionicons name={icon} size={20} color={colors.white} /> : null}
-      <Text style={styles.forwardText}>{label}</Text>
-    </Pressable>
+    <Button label={label} icon={icon} tone={colors.success} busy={busy} onPress={onPress} style={styles.forward} />
   );
 }
 
@@ -65,77 +60,17 @@ export function TextButton({ label, onPress, color = colors.textDim }: { label: 
   );
 }
 
-export function Chip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      onPress={onPress}
-      style={[styles.chip, selected && styles.chipSelected]}
-    >
-      <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 export const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: 16,
-    padding: 18,
-    borderWidth: 1,
-    borderColor: colors.border,
-    shadowColor: '#000',
-    shadowOpacity: 0.04,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 1,
-  },
+  card: { padding: 18 },
   letterCard: { borderLeftWidth: 4, borderLeftColor: colors.accent },
-  sectionLabel: {
-    fontSize: 12,
-    fontWeight: '700',
-    letterSpacing: 1,
-    color: colors.textDim,
-    marginTop: 28,
-    marginBottom: 10,
-  },
-  forward: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    alignSelf: 'stretch',
-    backgroundColor: colors.success,
-    borderRadius: 14,
-    paddingVertical: 16,
-    marginTop: 16,
-  },
-  forwardText: { color: colors.white, fontWeight: '700', fontSize: 16 },
-  dimmed: { opacity: 0.7 },
-  textButton: { alignSelf: 'center', paddingVertical: 12, marginTop: 8 },
-  textButtonText: { fontSize: 15, fontWeight: '600' },
-  chip: {
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.card,
-  },
-  chipSelected: { borderColor: colors.accent, backgroundColor: colors.accentGlow },
-  chipText: { fontSize: 14, color: colors.text },
-  chipTextSelected: { color: colors.accent, fontWeight: '600' },
-  input: {
-    backgroundColor: colors.input,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 15,
-    color: colors.text,
-  },
-  multiline: { minHeight: 110, textAlignVertical: 'top' },
-  title: { fontSize: 22, fontWeight: '700', color: colors.text, textAlign: 'center', marginTop: 12 },
-  body: { fontSize: 15, color: colors.textDim, textAlign: 'center', marginTop: 8, lineHeight: 21 },
+  section: { marginTop: space.xxxl },
+  forward: { alignSelf: 'stretch', borderRadius: radius.tile, paddingVertical: space.lg, marginTop: space.lg },
+  textButton: { alignSelf: 'center', paddingVertical: space.md, marginTop: space.sm },
+  textButtonText: { fontSize: font.base, fontWeight: '600' },
+  /** The quick log's chips keep a regular label until chosen. */
+  chipLabel: { fontWeight: '400' },
+  multiline: { minHeight: 110 },
+  title: { fontSize: font.heading, fontWeight: '700', color: colors.text, textAlign: 'center', marginTop: space.md },
+  body: { fontSize: font.base, color: colors.textDim, textAlign: 'center', marginTop: space.sm, lineHeight: 21 },
   center: { alignItems: 'center' },
 });

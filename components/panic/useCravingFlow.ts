@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { api } from '@/lib/api';
+import { attempt } from '@/lib/attempt';
 import {
   INITIAL_FLOW,
   INTERVENTIONS,
@@ -11,6 +11,7 @@ import {
   buildEventBody,
   chooseFeeling,
   chooseLocation,
+  customMinutesHint,
   getDuration as durationSince,
   goToPostLog as toPostLog,
   handleBrokePlan as toBroke,
@@ -30,6 +31,7 @@ import {
   type Outcome,
   type Trigger,
 } from '@/lib/craving';
+import { recordCraving } from '@/lib/endpoints/craving';
 import { presentNow } from '@/lib/platform/notifications';
 import { vibrate } from '@/lib/platform/vibration';
 
@@ -48,6 +50,8 @@ export function useCravingFlow(loadStats: () => Promise<void>) {
   // The craving's start is not drawn; keeping it out of state spares a render.
   const startTime = useRef<number | null>(null);
   const [sending, setSending] = useState(false);
+  // Why "Go" refused the custom minutes, until the text changes.
+  const [customHint, setCustomHint] = useState<string | null>(null);
   const inFlight = useRef(false);
 
   const update = useCallback((change: (s: FlowState) => FlowState): boolean => {
@@ -90,14 +94,12 @@ export function useCravingFlow(loadStats: () => Promise<void>) {
       inFlight.current = true;
       setSending(true);
       try {
-        try {
-          await api('/api/panic/event', { method: 'POST', body: JSON.stringify(body) });
-        } catch {
-          // Nothing was recorded: the quick log stays as filled in so "Save" can be pressed again.
-          return;
-        }
-        await loadStats();
-        update(markLogged);
+        // A refused record leaves the quick log as filled in, so "Save" can be pressed again.
+        await attempt(async () => {
+          await recordCraving(body);
+          await loadStats();
+          update(markLogged);
+        });
       } finally {
         inFlight.current = false;
         setSending(false);
@@ -115,8 +117,14 @@ export function useCravingFlow(loadStats: () => Promise<void>) {
       update(toEntry);
     },
     selectMealTime: (minutes: number) => update((s) => toIntervention(s, minutes)),
-    setCustomMinutes: (text: string) => update((s) => ({ ...s, customMinutes: text })),
-    submitCustomMinutes: () => update(submitCustomMinutes),
+    customHint,
+    setCustomMinutes: (text: string) => {
+      setCustomHint(null);
+      update((s) => ({ ...s, customMinutes: text }));
+    },
+    submitCustomMinutes: () => {
+      if (!update(submitCustomMinutes)) setCustomHint(customMinutesHint(current.current.customMinutes));
+    },
     handleStillStruggling: () => update(nextIntervention),
     handleFeelBetter: celebrate,
     handleMadeItThrough: celebrate,

@@ -3,7 +3,9 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Calculator } from '@/components/calculator/Calculator';
+import { Button } from '@/components/ui/Button';
 import { colors } from '@/lib/colors';
+import { font, space } from '@/lib/theme';
 
 const GLYPH = 26;
 
@@ -20,9 +22,14 @@ export function CalculatorSheet({ visible, onClose }: { visible: boolean; onClos
           <View style={styles.spacer} />
         </View>
         {visible && <Calculator />}
-        <Pressable accessibilityRole="button" onPress={onClose} style={styles.close}>
-          <Text style={styles.closeText}>Close</Text>
-        </Pressable>
+        <Button
+          variant="secondary"
+          size="medium"
+          label="Close"
+          onPress={onClose}
+          style={styles.close}
+          labelStyle={styles.closeText}
+        />
       </SafeAreaView>
     </Modal>
   );
@@ -34,21 +41,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  title: { fontSize: 17, fontWeight: '700', color: colors.text },
+  title: { fontSize: font.title, fontWeight: '700', color: colors.text },
   spacer: { width: GLYPH },
-  close: {
-    margin: 16,
-    paddingVertical: 14,
-    borderRadius: 12,
-    alignItems: 'center',
-    backgroundColor: colors.card,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  closeText: { fontSize: 15, fontWeight: '700', color: colors.text },
+  // A card-white button with a hairline, apart from the sheet's background.
+  close: { margin: space.lg, backgroundColor: colors.card, borderWidth: 1, borderColor: colors.border },
+  closeText: { fontWeight: '700' },
 });

@@ -1,15 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Card } from '@/components/ui/Card';
+import type { Glyph } from '@/components/ui/glyph';
 import { colors } from '@/lib/colors';
 import type { ChartBar } from '@/lib/stats';
-
-export type Glyph = ComponentProps<typeof Ionicons>['name'];
-
-export function SectionLabel({ children }: { children: string }) {
-  return <Text style={styles.section}>{children}</Text>;
-}
+import { font, radius, space } from '@/lib/theme';
 
 export function StatCard({
   icon,
@@ -27,14 +24,14 @@ export function StatCard({
   testID?: string;
 }) {
   return (
-    <View style={styles.statCard} testID={testID}>
+    <Card style={styles.statCard} testID={testID}>
       <Ionicons name={icon} size={20} color={accent ? colors.success : colors.accent} testID={testID && `${testID} icon`} />
       <Text style={styles.value}>
         {value}
         {unit ? <Text style={styles.unit}>{` ${unit}`}</Text> : null}
       </Text>
       <Text style={styles.statLabel}>{label}</Text>
-    </View>
+    </Card>
   );
 }
 
@@ -42,9 +39,19 @@ export function StatGrid({ children }: { children: ReactNode }) {
   return <View style={styles.grid}>{children}</View>;
 }
 
+/** A card of the Stats tab, with its title when it has one. */
+export function StatsCard({ title, children }: { title?: string; children: ReactNode }) {
+  return (
+    <Card style={styles.card}>
+      {title ? <Text style={styles.cardTitle}>{title}</Text> : null}
+      {children}
+    </Card>
+  );
+}
+
 export function StreakCard({ streak }: { streak: number }) {
   return (
-    <View style={[styles.card, styles.streak]}>
+    <Card style={[styles.card, styles.streak]}>
       <View style={styles.disc}>
         <Ionicons name="flame" size={26} color={colors.accent} />
       </View>
@@ -52,7 +59,7 @@ export function StreakCard({ streak }: { streak: number }) {
         <Text style={styles.streakText}>{`${streak} day streak`}</Text>
         <Text style={styles.dim}>Keep it going!</Text>
       </View>
-    </View>
+    </Card>
   );
 }
 
@@ -61,8 +68,7 @@ const TONE = { success: colors.success, danger: colors.danger, accent: colors.ac
 export function CalorieChart({ bars }: { bars: ChartBar[] }) {
   if (bars.length === 0) return null;
   return (
-    <View style={styles.card}>
-      <Text style={styles.cardTitle}>{`Last ${bars.length} Days`}</Text>
+    <StatsCard title={`Last ${bars.length} Days`}>
       <View style={styles.chart}>
         {bars.map((bar) => (
           <View key={bar.key} style={styles.column}>
@@ -73,34 +79,18 @@ export function CalorieChart({ bars }: { bars: ChartBar[] }) {
           </View>
         ))}
       </View>
-    </View>
+    </StatsCard>
   );
 }
 
-export const styles = StyleSheet.create({
-  section: { fontSize: 12, fontWeight: '700', letterSpacing: 1, color: colors.textDim, marginTop: 8, marginBottom: 10 },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 16,
-    marginBottom: 14,
-  },
-  cardTitle: { fontSize: 15, fontWeight: '700', color: colors.text, marginBottom: 12 },
+const styles = StyleSheet.create({
+  card: { marginBottom: 14 },
+  cardTitle: { fontSize: font.base, fontWeight: '700', color: colors.text, marginBottom: space.md },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginBottom: 6 },
-  statCard: {
-    width: '48.5%',
-    backgroundColor: colors.card,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 14,
-    marginBottom: 10,
-  },
-  value: { fontSize: 24, fontWeight: '800', color: colors.text, marginTop: 8 },
-  unit: { fontSize: 13, fontWeight: '500', color: colors.textDim },
-  statLabel: { fontSize: 12, color: colors.textDim, marginTop: 2 },
+  statCard: { width: '48.5%', borderRadius: radius.tile, padding: 14, marginBottom: 10 },
+  value: { fontSize: font.greeting, fontWeight: '800', color: colors.text, marginTop: space.sm },
+  unit: { fontSize: font.caption, fontWeight: '500', color: colors.textDim },
+  statLabel: { fontSize: font.small, color: colors.textDim, marginTop: space.xxs },
   streak: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   disc: {
     width: 52,
@@ -110,11 +100,19 @@ export const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  streakText: { fontSize: 20, fontWeight: '800', color: colors.text },
-  dim: { fontSize: 13, color: colors.textDim, marginTop: 2 },
-  chart: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', gap: 8 },
+  streakText: { fontSize: font.stat, fontWeight: '800', color: colors.text },
+  dim: { fontSize: font.caption, color: colors.textDim, marginTop: space.xxs },
+  chart: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', gap: space.sm },
   column: { flex: 1, alignItems: 'center' },
-  track: { height: 120, width: '100%', maxWidth: 36, justifyContent: 'flex-end', borderRadius: 6, backgroundColor: colors.input, overflow: 'hidden' },
-  bar: { width: '100%', borderRadius: 6 },
-  weekday: { fontSize: 11, color: colors.textDim, marginTop: 6 },
+  track: {
+    height: 120,
+    width: '100%',
+    maxWidth: 36,
+    justifyContent: 'flex-end',
+    borderRadius: radius.tag,
+    backgroundColor: colors.input,
+    overflow: 'hidden',
+  },
+  bar: { width: '100%', borderRadius: radius.tag },
+  weekday: { fontSize: font.label, color: colors.textDim, marginTop: 6 },
 });

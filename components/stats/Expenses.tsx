@@ -2,9 +2,15 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/lib/colors';
 import { fmtMoney } from '@/lib/money';
-import type { ExpenseFigures } from '@/lib/stats';
+import type { CategoryRow, ExpenseFigures } from '@/lib/stats';
+import { CATEGORY_COLORS, font, radius, space } from '@/lib/theme';
 
-import { styles as shared } from './Cards';
+import { StatsCard } from './Cards';
+
+/** A necessary entry's bar is success; any other takes the category colour of its place in the list. */
+export function categoryColor(row: Pick<CategoryRow, 'tag' | 'position'>): string {
+  return row.tag === 'NEC' ? colors.success : CATEGORY_COLORS[row.position % CATEGORY_COLORS.length];
+}
 
 function Legend({ color, label, cents }: { color: string; label: string; cents: number }) {
   return (
@@ -18,7 +24,7 @@ function Legend({ color, label, cents }: { color: string; label: string; cents: 
 
 export function TotalsCard({ figures }: { figures: ExpenseFigures }) {
   return (
-    <View style={shared.card}>
+    <StatsCard>
       <Text style={styles.totalLabel}>Total Spent</Text>
       <Text style={styles.total}>{fmtMoney(figures.total)}</Text>
       {figures.total > 0 ? (
@@ -31,15 +37,14 @@ export function TotalsCard({ figures }: { figures: ExpenseFigures }) {
         <Legend color={colors.success} label="Necessary" cents={figures.necessary} />
         <Legend color={colors.danger} label="Unnecessary" cents={figures.unnecessary} />
       </View>
-    </View>
+    </StatsCard>
   );
 }
 
 export function CategoryCard({ figures }: { figures: ExpenseFigures }) {
   if (figures.rows.length === 0) return null;
   return (
-    <View style={shared.card}>
-      <Text style={shared.cardTitle}>By Category</Text>
+    <StatsCard title="By Category">
       {figures.rows.map((row) => (
         <View key={row.key} style={styles.row}>
           <View style={styles.rowName}>
@@ -49,29 +54,32 @@ export function CategoryCard({ figures }: { figures: ExpenseFigures }) {
             <Text style={styles.tag}>{row.tag}</Text>
           </View>
           <View style={styles.rowTrack}>
-            <View testID="category bar" style={[styles.rowBar, { width: `${row.percent}%`, backgroundColor: row.color }]} />
+            <View
+              testID="category bar"
+              style={[styles.rowBar, { width: `${row.percent}%`, backgroundColor: categoryColor(row) }]}
+            />
           </View>
           <Text style={styles.amount}>{row.amount}</Text>
         </View>
       ))}
-    </View>
+    </StatsCard>
   );
 }
 
 const styles = StyleSheet.create({
-  totalLabel: { fontSize: 13, color: colors.textDim },
-  total: { fontSize: 28, fontWeight: '800', color: colors.text, marginTop: 2, marginBottom: 12 },
-  split: { flexDirection: 'row', height: 10, borderRadius: 5, overflow: 'hidden', marginBottom: 12 },
+  totalLabel: { fontSize: font.caption, color: colors.textDim },
+  total: { fontSize: 28, fontWeight: '800', color: colors.text, marginTop: space.xxs, marginBottom: space.md },
+  split: { flexDirection: 'row', height: 10, borderRadius: 5, overflow: 'hidden', marginBottom: space.md },
   legend: { gap: 6 },
-  legendItem: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  legendItem: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   dot: { width: 10, height: 10, borderRadius: 5 },
-  legendLabel: { flex: 1, fontSize: 14, color: colors.text },
-  legendAmount: { fontSize: 14, fontWeight: '600', color: colors.text },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 12 },
+  legendLabel: { flex: 1, fontSize: font.body, color: colors.text },
+  legendAmount: { fontSize: font.body, fontWeight: '600', color: colors.text },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: space.md },
   rowName: { width: 90 },
-  name: { fontSize: 14, fontWeight: '600', color: colors.text },
-  tag: { fontSize: 10, fontWeight: '700', color: colors.textDim, marginTop: 2 },
-  rowTrack: { flex: 1, height: 8, borderRadius: 4, backgroundColor: colors.input, overflow: 'hidden' },
-  rowBar: { height: '100%', borderRadius: 4 },
-  amount: { width: 64, textAlign: 'right', fontSize: 14, fontWeight: '600', color: colors.text },
+  name: { fontSize: font.body, fontWeight: '600', color: colors.text },
+  tag: { fontSize: font.micro, fontWeight: '700', color: colors.textDim, marginTop: space.xxs },
+  rowTrack: { flex: 1, height: space.sm, borderRadius: radius.bar, backgroundColor: colors.input, overflow: 'hidden' },
+  rowBar: { height: '100%', borderRadius: radius.bar },
+  amount: { width: 64, textAlign: 'right', fontSize: font.body, fontWeight: '600', color: colors.text },
 });

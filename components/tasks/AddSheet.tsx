@@ -1,11 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BottomSheet, SheetLabel } from '@/components/BottomSheet';
-
+import type { Glyph } from '@/components/ui/glyph';
+import { SectionLabel } from '@/components/ui/SectionLabel';
+import { Sheet } from '@/components/ui/Sheet';
+import { TextField } from '@/components/ui/TextField';
 import { colors } from '@/lib/colors';
+import { TEXT_LIMITS } from '@/lib/limits';
 import { quickDateOptions, type Priority } from '@/lib/tasks';
+import { font, radius, space, tint } from '@/lib/theme';
 
 export type Draft = { title: string; note: string; date: string; time: string; priority: Priority };
 
@@ -17,8 +20,6 @@ type Props = {
   onSave: () => void;
 };
 
-type Glyph = ComponentProps<typeof Ionicons>['name'];
-
 const PRIORITIES: { value: Priority; label: string; icon: Glyph; hint: string }[] = [
   { value: 'normal', label: 'Normal', icon: 'notifications-outline', hint: 'Push 24h before' },
   { value: 'high', label: 'High', icon: 'alert-circle', hint: 'Email 1 week + push 24h' },
@@ -26,60 +27,55 @@ const PRIORITIES: { value: Priority; label: string; icon: Glyph; hint: string }[
 
 const SELECTED: Record<Priority, { background: string; border: string; tint: string }> = {
   normal: { background: colors.accentGlow, border: colors.accent, tint: colors.accent },
-  high: { background: 'rgba(226,92,92,0.08)', border: colors.danger, tint: colors.danger },
+  high: { background: tint(colors.danger, 0.08), border: colors.danger, tint: colors.danger },
 };
 
 export function AddSheet({ visible, draft, onChange, onClose, onSave }: Props) {
   // Worked out at every render so that a sheet left open across midnight offers fresh dates.
   const quickDates = quickDateOptions();
   return (
-    <BottomSheet visible={visible} title="New Responsibility" onClose={onClose} actionText="Save Task" onAction={onSave}>
-      <SheetLabel>WHAT NEEDS TO BE DONE?</SheetLabel>
-      <TextInput
+    <Sheet visible={visible} title="New Responsibility" onClose={onClose} actionText="Save Task" onAction={onSave}>
+      <SectionLabel small>WHAT NEEDS TO BE DONE?</SectionLabel>
+      <TextField
         accessibilityLabel="WHAT NEEDS TO BE DONE?"
         value={draft.title}
         onChangeText={(title) => onChange({ title })}
         placeholder="e.g. Pick up package from post office"
-        placeholderTextColor={colors.muted}
+        maxLength={TEXT_LIMITS.taskTitle}
         autoFocus
-        style={styles.input}
       />
-      <SheetLabel>DETAILS (OPTIONAL)</SheetLabel>
-      <TextInput
+      <SectionLabel small>DETAILS (OPTIONAL)</SectionLabel>
+      <TextField
         accessibilityLabel="DETAILS (OPTIONAL)"
         value={draft.note}
         onChangeText={(note) => onChange({ note })}
         placeholder="Any extra info..."
-        placeholderTextColor={colors.muted}
+        maxLength={TEXT_LIMITS.taskNote}
         multiline
-        style={[styles.input, styles.multiline]}
+        style={styles.multiline}
       />
       <View style={styles.row}>
         <View style={styles.flex}>
-          <SheetLabel>DUE DATE</SheetLabel>
-          <TextInput
+          <SectionLabel small>DUE DATE</SectionLabel>
+          <TextField
             accessibilityLabel="DUE DATE"
             value={draft.date}
             onChangeText={(date) => onChange({ date })}
             placeholder="YYYY-MM-DD"
-            placeholderTextColor={colors.muted}
-            autoCapitalize="none"
+                autoCapitalize="none"
             autoCorrect={false}
-            style={styles.input}
-          />
+              />
         </View>
         <View style={styles.flex}>
-          <SheetLabel>TIME</SheetLabel>
-          <TextInput
+          <SectionLabel small>TIME</SectionLabel>
+          <TextField
             accessibilityLabel="TIME"
             value={draft.time}
             onChangeText={(time) => onChange({ time })}
             placeholder="HH:MM"
-            placeholderTextColor={colors.muted}
-            autoCapitalize="none"
+                autoCapitalize="none"
             autoCorrect={false}
-            style={styles.input}
-          />
+              />
         </View>
       </View>
       <View style={styles.chips}>
@@ -94,7 +90,7 @@ export function AddSheet({ visible, draft, onChange, onClose, onSave }: Props) {
           </Pressable>
         ))}
       </View>
-      <SheetLabel>PRIORITY</SheetLabel>
+      <SectionLabel small>PRIORITY</SectionLabel>
       <View style={styles.row}>
         {PRIORITIES.map((p) => {
           const selected = draft.priority === p.value;
@@ -106,6 +102,7 @@ export function AddSheet({ visible, draft, onChange, onClose, onSave }: Props) {
               accessibilityLabel={p.label}
               accessibilityHint={p.hint}
               accessibilityState={{ selected }}
+              aria-pressed={selected}
               onPress={() => onChange({ priority: p.value })}
               style={[
                 styles.priority,
@@ -119,43 +116,35 @@ export function AddSheet({ visible, draft, onChange, onClose, onSave }: Props) {
           );
         })}
       </View>
-    </BottomSheet>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  input: {
-    backgroundColor: colors.input,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 15,
-    color: colors.text,
-  },
-  multiline: { minHeight: 76, textAlignVertical: 'top' },
+  multiline: { minHeight: 76 },
   row: { flexDirection: 'row', gap: 10 },
   flex: { flex: 1 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.md },
   chip: {
-    paddingHorizontal: 12,
+    paddingHorizontal: space.md,
     paddingVertical: 7,
-    borderRadius: 16,
+    borderRadius: radius.card,
     backgroundColor: colors.card,
     borderWidth: 1,
     borderColor: colors.border,
   },
-  chipText: { fontSize: 13, color: colors.textDim, fontWeight: '600' },
+  chipText: { fontSize: font.caption, color: colors.textDim, fontWeight: '600' },
   priority: {
     flex: 1,
     alignItems: 'center',
-    gap: 4,
-    paddingVertical: 12,
-    paddingHorizontal: 8,
-    borderRadius: 12,
+    gap: space.xs,
+    paddingVertical: space.md,
+    paddingHorizontal: space.sm,
+    borderRadius: radius.control,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.card,
   },
-  priorityLabel: { fontSize: 14, fontWeight: '700' },
-  hint: { fontSize: 11, color: colors.textDim, textAlign: 'center' },
+  priorityLabel: { fontSize: font.body, fontWeight: '700' },
+  hint: { fontSize: font.label, color: colors.textDim, textAlign: 'center' },
 });

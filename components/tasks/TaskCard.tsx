@@ -1,8 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Card } from '@/components/ui/Card';
 import { colors } from '@/lib/colors';
 import { fmtDue, isOverdue, type Responsibility } from '@/lib/tasks';
+import { font, radius, space, tint } from '@/lib/theme';
 
 type Props = {
   item: Responsibility;
@@ -18,7 +20,7 @@ export function TaskCard({ item, now, onToggle, onDelete }: Props) {
   const name = item.title === '' ? 'task' : item.title;
   const label = fmtDue(item.due_date, now);
   return (
-    <View style={[styles.card, overdue && styles.overdue]}>
+    <Card style={[styles.card, overdue && styles.overdue]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={item.completed ? `Reopen ${name}` : `Complete ${name}`}
@@ -61,7 +63,7 @@ export function TaskCard({ item, now, onToggle, onDelete }: Props) {
       >
         <Ionicons name="trash-outline" size={19} color={colors.muted} />
       </Pressable>
-    </View>
+    </Card>
   );
 }
 
@@ -69,25 +71,21 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    backgroundColor: colors.card,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.border,
-    paddingVertical: 14,
-    paddingHorizontal: 14,
+    borderRadius: radius.tile,
+    padding: 14,
     marginBottom: 10,
-    gap: 12,
+    gap: space.md,
   },
   overdue: { borderLeftWidth: 3, borderLeftColor: colors.danger },
   check: { paddingTop: 1 },
   middle: { flex: 1, minWidth: 0 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
-  title: { flexShrink: 1, fontSize: 15, fontWeight: '600', color: colors.text },
+  titleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: space.sm },
+  title: { flexShrink: 1, fontSize: font.base, fontWeight: '600', color: colors.text },
   titleDone: { color: colors.muted, textDecorationLine: 'line-through' },
-  high: { backgroundColor: 'rgba(226,92,92,0.12)', borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
-  highText: { color: colors.danger, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
-  note: { marginTop: 4, fontSize: 13, color: colors.textDim, lineHeight: 18 },
-  dueRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
-  due: { fontSize: 12, fontWeight: '500' },
+  high: { backgroundColor: tint(colors.danger, 0.12), borderRadius: radius.tag, paddingHorizontal: 6, paddingVertical: space.xxs },
+  highText: { color: colors.danger, fontSize: font.micro, fontWeight: '800', letterSpacing: 0.5 },
+  note: { marginTop: space.xs, fontSize: font.caption, color: colors.textDim, lineHeight: 18 },
+  dueRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs, marginTop: 6 },
+  due: { fontSize: font.small, fontWeight: '500' },
   trash: { paddingTop: 3 },
 });

@@ -31,7 +31,6 @@ type ButtonProps = Omit<PressableProps, 'style' | 'children'> & {
 export function CardButton({ raised = false, style, pressedStyle, children, ...rest }: ButtonProps) {
   return (
     <Pressable
-      accessibilityRole="button"
       {...rest}
       style={({ pressed }) => [styles.card, raised && shadow.card, style, pressed && pressedStyle]}
     >

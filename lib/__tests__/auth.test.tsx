@@ -6,6 +6,10 @@ import { AuthProvider, useAuth } from '../auth';
 import { installFetch, type FetchMock } from '@/test/fetchMock';
 
 const SecureStore = jest.requireMock('expo-secure-store') as { __store: Map<string, string> };
+const Constants = jest.requireMock('expo-constants').default as { expoConfig: { extra: { eas?: { projectId: string } } } };
+const { AndroidImportance } = jest.requireActual('expo-notifications/build/NotificationChannelManager.types') as {
+  AndroidImportance: Record<string, number>;
+};
 const Notifications = jest.requireMock('expo-notifications') as Record<string, jest.Mock> & {
   __scheduled: { content: { title: string }; trigger: { hour: number; minute: number } }[];
 };
@@ -42,6 +46,8 @@ beforeEach(async () => {
   jest.clearAllMocks();
   Notifications.getPermissionsAsync.mockResolvedValue({ status: 'granted' });
   Notifications.requestPermissionsAsync.mockResolvedValue({ status: 'granted' });
+  // A build made with EAS_PROJECT_ID, without which no push token is issued.
+  Constants.expoConfig.extra.eas = { projectId: '0c6e1f3a-1b2c-4d5e-8f90-123456789abc' };
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   fetch = installFetch({
     'GET /api/me': (call) =>
@@ -98,8 +104,7 @@ describe('start-up', () => {
     ]);
     expect(Notifications.setNotificationChannelAsync).toHaveBeenCalledWith('reminders', {
       name: 'Reminders',
-      importance: 4,
-      sound: 'default',
+      importance: AndroidImportance.HIGH,
       vibrationPattern: [0, 250, 250, 250],
     });
     expect(Notifications.__scheduled.map((n) => [n.trigger.hour, n.trigger.minute, n.content])).toEqual([

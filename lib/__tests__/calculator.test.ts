@@ -2,17 +2,18 @@ import * as fc from 'fast-check';
 
 import {
   ACTIVITY_LEVELS,
-  bmiCategory,
+  bmiBand,
   calculate,
   fillFromProfile,
   GOALS,
   INITIAL_FORM,
   macroShares,
+  formHints,
+  hasHint,
   profileBody,
   profileSummary,
   type CalcForm,
 } from '../calculator';
-import { colors } from '../colors';
 import type { Profile } from '../types';
 
 const SEDENTARY = 0;
@@ -73,7 +74,7 @@ describe('calculate', () => {
       '88.9',
     ],
     ['a sex that is neither value uses −161', { ...ana, sex: 'other' }, 1562, 2420, 1920, 150, 53, 210, '23.7'],
-    ['texts read from their beginning', { ...ana, age: ' 28 yrs', height: '178cm', weight: '75,9' }, 1728, 2678, 2178, 150, 61, 258, '23.7'],
+    ['words after the number are ignored', { ...ana, age: ' 28 yrs', height: '178cm', weight: '75 kg' }, 1728, 2678, 2178, 150, 61, 258, '23.7'],
   ])('%s', (_name, f, bmr, tdee, target, proteinG, fatG, carbG, bmi) => {
     const r = calculate(f);
     expect(r).not.toBeNull();
@@ -101,30 +102,21 @@ describe('calculate', () => {
     ['letters for weight', { weight: 'abc' }],
     ['a lone point', { weight: '.' }],
     ['blank age', { age: '   ' }],
+    // en-US: the comma groups thousands, so a decimal comma cannot be read.
+    ['a height of 1,78', { height: '1,78' }],
+    ['a weight of 75,5', { weight: '75,5' }],
+    ['two numbers in one field', { weight: '75 80' }],
   ])('%s is refused', (_name, over) => {
     expect(calculate({ ...ana, ...over })).toBeNull();
   });
 });
 
-describe('bmiCategory', () => {
-  test.each([
-    [10, 'Underweight', '#4f8aff'],
-    [18.4999, 'Underweight', '#4f8aff'],
-    [18.5, 'Normal', colors.success],
-    [24.999, 'Normal', colors.success],
-    [25, 'Overweight', colors.accent2],
-    [29.99, 'Overweight', colors.accent2],
-    [30, 'Obese', colors.danger],
-    [88.9, 'Obese', colors.danger],
-  ])('%p → %s', (bmi, label, color) => {
-    expect(bmiCategory(bmi)).toEqual({ label, color });
-  });
-
-  test('the category is taken on the unrounded BMI: 80.8 kg at 179.9 cm shows 25.0 yet is Normal', () => {
+describe('bmiBand', () => {
+  test('the band is taken on the unrounded BMI: 80.8 kg at 179.9 cm shows 25.0 yet is Normal', () => {
     const r = calculate({ ...ana, weight: '80.8', height: '179.9' })!;
     expect(r.bmi).toBeCloseTo(24.966, 3);
     expect(r.bmi.toFixed(1)).toBe('25.0');
-    expect(bmiCategory(r.bmi).label).toBe('Normal');
+    expect(bmiBand(r.bmi)).toBe('Normal');
   });
 });
 
@@ -139,7 +131,8 @@ test.each([
 describe('profileBody', () => {
   test.each([
     ['the form as typed', ana, { age: 28, sex: 'male', height_cm: 178, weight_kg: 75, activity_level: 1.55, goal: -500 }],
-    ['age 28.7 is saved as 28', { ...ana, age: '28.7' }, { age: 28 }],
+    ['a grouped height', { ...ana, height: '1,780' }, { height_cm: 1780 }],
+    ['a height with words after it', { ...ana, height: '178 cm' }, { height_cm: 178 }],
     ['age 0 is null', { ...ana, age: '0' }, { age: null }],
     ['empty height is null', { ...ana, height: '' }, { height_cm: null }],
     ['zero weight is null', { ...ana, weight: '0.0' }, { weight_kg: null }],
@@ -149,6 +142,21 @@ describe('profileBody', () => {
     ['the initial form', INITIAL_FORM, { age: null, sex: 'male', height_cm: null, weight_kg: null, activity_level: 1.55, goal: -500 }],
   ])('%s', (_name, f, expected) => {
     expect(profileBody(f)).toMatchObject(expected);
+  });
+
+  test.each([
+    ['the form as typed', ana, false, { age: null, height: null, weight: null }],
+    ['an age of 28.7 when calculating', { ...ana, age: '28.7' }, false, { age: null, height: null, weight: null }],
+    ['an age of 28.7 when saving: whole years only', { ...ana, age: '28.7' }, true, { age: 'Type a whole number, like 1,200 or 1200', height: null, weight: null }],
+    ['a decimal comma', { ...ana, height: '1,78', weight: '75,5' }, true, {
+      age: null,
+      height: 'Type a number, like 1,234.50 or 1234.50',
+      weight: 'Type a number, like 1,234.50 or 1234.50',
+    }],
+    ['empty fields say nothing', INITIAL_FORM, true, { age: null, height: null, weight: null }],
+  ])('hints: %s', (_name, f, saving, expected) => {
+    expect(formHints(f, saving)).toEqual(expected);
+    expect(hasHint(formHints(f, saving))).toBe(Object.values(expected).some((h) => h !== null));
   });
 
   test('all six fields are always present', () => {

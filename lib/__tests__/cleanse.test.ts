@@ -76,12 +76,15 @@ describe('proteinBody', () => {
 
 describe('challengeFigures', () => {
   test.each([
-    ['a new challenge', { total_days: 14, days_left: 14 }, { dayNumber: 0, totalDays: 14, daysLeft: 14, progress: 0 }],
-    ['after one check-in', { total_days: 14, days_left: 13 }, { dayNumber: 1, totalDays: 14, daysLeft: 13, progress: 1 / 14 }],
-    ['the last day', { total_days: 14, days_left: 0 }, { dayNumber: 14, totalDays: 14, daysLeft: 0, progress: 1 }],
-    ['numbers sent as texts', { total_days: '14', days_left: '7' }, { dayNumber: 7, totalDays: 14, daysLeft: 7, progress: 0.5 }],
-    ['unreadable fields', { total_days: '<html>', days_left: null }, { dayNumber: 0, totalDays: 0, daysLeft: 0, progress: 0 }],
-    ['more days left than in total', { total_days: 14, days_left: 20 }, { dayNumber: -6, totalDays: 14, daysLeft: 20, progress: 0 }],
+    ['a new challenge', { total_days: 14, days_left: 14 }, { dayNumber: 0, totalDays: 14, daysLeft: 14, progress: 0, percent: 0 }],
+    ['after one check-in', { total_days: 14, days_left: 13 }, { dayNumber: 1, totalDays: 14, daysLeft: 13, progress: 1 / 14, percent: 7 }],
+    ['the last day', { total_days: 14, days_left: 0 }, { dayNumber: 14, totalDays: 14, daysLeft: 0, progress: 1, percent: 100 }],
+    ['numbers sent as texts', { total_days: '14', days_left: '7' }, { dayNumber: 7, totalDays: 14, daysLeft: 7, progress: 0.5, percent: 50 }],
+    // 23 of 40 is 57.5 %: a half, rounded up.
+    ['day 23 of 40', { total_days: 40, days_left: 17 }, { dayNumber: 23, totalDays: 40, daysLeft: 17, progress: 23 / 40, percent: 58 }],
+    ['unreadable fields', { total_days: '<html>', days_left: null }, { dayNumber: 0, totalDays: 0, daysLeft: 0, progress: 0, percent: 0 }],
+    ['more days left than in total', { total_days: 14, days_left: 20 }, { dayNumber: -6, totalDays: 14, daysLeft: 20, progress: 0, percent: 0 }],
+    ['fewer than none left', { total_days: 14, days_left: -3 }, { dayNumber: 17, totalDays: 14, daysLeft: -3, progress: 1, percent: 100 }],
   ])('%s', (_name, record, expected) => {
     expect(challengeFigures(record)).toEqual(expected);
   });

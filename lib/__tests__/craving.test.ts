@@ -17,7 +17,9 @@ import {
   markSurvived,
   mealCountdownRuns,
   mealDeadline,
+  customMinutesHint,
   readCustomMinutes,
+  readPanicStats,
   recentRows,
   resetFlow,
   runInterventionTimer,
@@ -98,23 +100,37 @@ describe('paths through the flow', () => {
 });
 
 describe('custom minutes', () => {
+  // The app's test locale is en-US: a comma groups thousands.
   test.each([
-    ['45', 45],
-    ['  +7', 7],
-    ['12 minutes', 12],
-    ['3.9', 3],
-    ['0', null],
-    ['-3', null],
-    ['abc', null],
-    ['   ', null],
-    ['', null],
-  ])('%j reads as %p', (text, expected) => {
+    ['45', 45, null],
+    ['  +7', 7, null],
+    ['12 minutes', 12, null],
+    ['1,200', 1200, null],
+    ['1000000', 1_000_000, null],
+    ['2147483647', 2_147_483_647, null],
+    ['90.0', 90, null],
+    ['3.9', null, 'Type a whole number, like 1,200 or 1200'],
+    ['1,5', null, 'Type a whole number, like 1,200 or 1200'],
+    ['1 200', null, 'Type a whole number, like 1,200 or 1200'],
+    ['abc', null, 'Type a whole number, like 1,200 or 1200'],
+    ['2147483648', null, 'At most 2,147,483,647 minutes'],
+    ['0', null, null],
+    ['-3', null, null],
+    ['   ', null, null],
+    ['', null, null],
+  ])('%j reads as %p, hint %p', (text, expected, hint) => {
     expect(readCustomMinutes(text)).toBe(expected);
+    expect(customMinutesHint(text)).toBe(hint);
   });
 
-  test.each(['0', '-3', 'abc'])('"Go" with %j leaves the entry step as it was', (text) => {
+  test.each(['0', '-3', 'abc', '3.9', '1,5', '2147483648'])('"Go" with %j leaves the entry step as it was', (text) => {
     const s = { ...walk(startPanic), customMinutes: text };
     expect(submitCustomMinutes(s)).toBe(s);
+  });
+
+  test('a million minutes starts the interventions with that wait', () => {
+    const s = submitCustomMinutes({ ...walk(startPanic), customMinutes: '1000000' });
+    expect(s).toMatchObject({ step: STEPS.INTERVENTION, mealMinutes: 1_000_000 });
   });
 });
 
@@ -144,6 +160,9 @@ describe('texts of the clocks', () => {
     [1000, 2999, 1],
     [1000, 1000, 0],
     [10000, 4000, 0],
+    // A flow left open for years still gives a duration the backend can store.
+    [0, 3e12, 2_147_483_647],
+    [0, 2_147_483_647_000, 2_147_483_647],
   ])('getDuration from %p at %i is %i', (start, now, expected) => {
     expect(getDuration(start, now)).toBe(expected);
   });
@@ -255,6 +274,13 @@ describe('figures from the statistics', () => {
     [1, 1, 50],
     [1, 7, 13],
     [5, 0, 100],
+    // Exact halves, which the float share times 100 puts just below .5.
+    [23, 17, 58],
+    [57, 143, 29],
+    [1, 199, 1],
+    [1, 7, 13],
+    [7, 33, 18],
+    [199, 1, 100],
   ])('win rate of %i survived and %i broken is %i', (survived, broken, rate) => {
     expect(winRate(survived, broken)).toBe(rate);
   });
@@ -270,7 +296,7 @@ describe('figures from the statistics', () => {
     ['no goal', { goal: null }, null],
     ['no stats', null, null],
   ])('days to goal, %s', (_name, stats, expected) => {
-    expect(daysToGoal(stats, NOW)).toBe(expected);
+    expect(daysToGoal(readPanicStats(stats), NOW)).toBe(expected);
   });
 
   describe.each(['America/Los_Angeles', 'Asia/Tokyo', 'Pacific/Kiritimati', 'UTC'])('in %s', (zone) => {
@@ -284,7 +310,7 @@ describe('figures from the statistics', () => {
     });
 
     test('a date-only goal half an hour before its UTC midnight is 1 day away', () => {
-      expect(daysToGoal({ goal: { event_date: '2026-06-13' } }, Date.parse('2026-06-12T23:30:00Z'))).toBe(1);
+      expect(daysToGoal(readPanicStats({ goal: { event_date: '2026-06-13' } }), Date.parse('2026-06-12T23:30:00Z'))).toBe(1);
     });
   });
 
@@ -295,8 +321,22 @@ describe('figures from the statistics', () => {
     [{ goal: { total_cravings_survived: 4, total_cravings_broken: 2 } }, 4, 2],
     [{ goal: { total_cravings_survived: '3', total_cravings_broken: 'many' } }, 3, 0],
     ['<html>', 0, 0],
-  ])('counts of %j are %i and %i', (stats, survived, broken) => {
+  ])('counts of %j are %i and %i', (body, survived, broken) => {
+    const stats = readPanicStats(body);
     expect([survivedCount(stats), brokenCount(stats)]).toEqual([survived, broken]);
+  });
+
+  test.each<[string, unknown, boolean, { content: string } | null]>([
+    ['a record with a letter', { letter: { content: 'Stay strong' } }, true, { content: 'Stay strong' }],
+    ['an empty record', {}, true, null],
+    ['a letter whose content is no text', { letter: { content: 5 } }, true, null],
+    ['null', null, false, null],
+    ['a list of records', [{ letter: { content: 'x' } }], false, null],
+    ['an HTML page', '<html>', false, null],
+  ])('an answer of %s: stats held %p, letter %j', (_name, body, held, letter) => {
+    const stats = readPanicStats(body);
+    expect(stats !== null).toBe(held);
+    expect(stats?.letter ?? null).toEqual(letter);
   });
 
   test.each<[unknown, number | null]>([
@@ -308,7 +348,7 @@ describe('figures from the statistics', () => {
     ['600', 10],
     ['x', null],
   ])('average recovery of %p seconds shows %p min', (seconds, minutes) => {
-    expect(avgRecoveryMinutes({ avg_recovery_seconds: seconds })).toBe(minutes);
+    expect(avgRecoveryMinutes(readPanicStats({ avg_recovery_seconds: seconds }))).toBe(minutes);
   });
 
   test.each<[unknown, string]>([
@@ -323,9 +363,11 @@ describe('figures from the statistics', () => {
   });
 
   test('junk in the recent list never throws and yields no NaN or undefined', () => {
-    const rows = recentRows({
-      recent: [null, 'x', { outcome: 'survived', triggered_at: 'not a date', duration_seconds: 'abc' }, { id: { a: 1 } }],
-    });
+    const rows = recentRows(
+      readPanicStats({
+        recent: [null, 'x', { outcome: 'survived', triggered_at: 'not a date', duration_seconds: 'abc' }, { id: { a: 1 } }],
+      }),
+    );
     expect(rows.map((r) => [r.title, r.when])).toEqual([
       ['Broke — Unknown trigger', ''],
       ['Broke — Unknown trigger', ''],
@@ -333,6 +375,6 @@ describe('figures from the statistics', () => {
       ['Broke — Unknown trigger', ''],
     ]);
     expect(new Set(rows.map((r) => r.key)).size).toBe(4);
-    expect(recentRows({ recent: { length: 3 } })).toEqual([]);
+    expect(recentRows(readPanicStats({ recent: { length: 3 } }))).toEqual([]);
   });
 });

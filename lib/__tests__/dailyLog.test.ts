@@ -41,10 +41,12 @@ describe.each(ZONES)('in %s', (zone) => {
     expect(shiftDate(day, n)).toBe(expected);
   });
 
-  // Late evening on 31 Dec UTC: the local date differs from the UTC date in most zones.
-  const now = new Date(Date.UTC(2026, 11, 31, 23, 30));
+  // 20:00 on 31 Dec in the zone itself: in Los Angeles UTC is already in the
+  // next year, yet dinner belongs to the 31st.
+  const evening = (): Date => new Date(2026, 11, 31, 20, 0);
 
-  test('today is the UTC date and labels read the day on the local calendar', () => {
+  test('today is the local date and labels read the day on the local calendar', () => {
+    const now = evening();
     expect(todayStr(now)).toBe('2026-12-31');
     expect(dateLabel('2026-12-31', now)).toBe('Today');
     expect(dateLabel('2026-12-30', now)).toBe('Yesterday');
@@ -57,7 +59,18 @@ describe.each(ZONES)('in %s', (zone) => {
     ['2026-12-31', false],
     ['2027-01-01', false],
   ])('forward from %s enabled: %s', (day, expected) => {
-    expect(canGoForward(day, now)).toBe(expected);
+    expect(canGoForward(day, evening())).toBe(expected);
+  });
+
+  test.each([
+    [0, 0, '2026-12-31', '2026-12-30'],
+    [23, 59, '2026-12-31', '2026-12-30'],
+    [24, 0, '2027-01-01', '2026-12-31'],
+  ])('at %i:%i local on 31 Dec today is %s and yesterday %s', (hour, minute, today, yesterday) => {
+    const now = new Date(2026, 11, 31, hour, minute);
+    expect(todayStr(now)).toBe(today);
+    expect(dateLabel(today, now)).toBe('Today');
+    expect(dateLabel(yesterday, now)).toBe('Yesterday');
   });
 
   test.each([
@@ -71,15 +84,22 @@ describe.each(ZONES)('in %s', (zone) => {
   });
 });
 
-test('"Yesterday" is one local calendar day back, which the autumn daylight-saving change makes 25 hours', () => {
-  setZone('America/Los_Angeles');
+test.each([
+  // 00:30 UTC on 2 Nov is 16:30 on 1 Nov in Los Angeles, just after the autumn change.
+  ['America/Los_Angeles', Date.UTC(2026, 10, 2, 0, 30), '2026-11-01', '2026-10-31'],
+  // 00:30 on 9 Mar there, the morning after the spring change.
+  ['America/Los_Angeles', Date.UTC(2026, 2, 9, 7, 30), '2026-03-09', '2026-03-08'],
+  ['Asia/Tokyo', Date.UTC(2026, 10, 1, 15, 30), '2026-11-02', '2026-11-01'],
+  ['Pacific/Kiritimati', Date.UTC(2026, 10, 1, 10, 30), '2026-11-02', '2026-11-01'],
+])('in %s at %s "Today" and "Yesterday" are the local dates', (zone, at, today, yesterday) => {
+  setZone(zone);
   try {
-    // 00:30 UTC on 2 Nov is 16:30 on 1 Nov in Los Angeles (after the change);
-    // a local day back is 16:30 on 31 Oct (before it) = 23:30 UTC on 31 Oct.
-    const now = new Date(Date.UTC(2026, 10, 2, 0, 30));
-    expect(dateLabel('2026-11-02', now)).toBe('Today');
-    expect(dateLabel('2026-10-31', now)).toBe('Yesterday');
-    expect(dateLabel('2026-11-01', now)).toBe('Sun, Nov 1');
+    const now = new Date(at);
+    expect(todayStr(now)).toBe(today);
+    expect(dateLabel(today, now)).toBe('Today');
+    expect(dateLabel(yesterday, now)).toBe('Yesterday');
+    expect(canGoForward(today, now)).toBe(false);
+    expect(canGoForward(yesterday, now)).toBe(true);
   } finally {
     setZone(originalTZ);
   }

@@ -44,6 +44,8 @@ describe('widgetFigures', () => {
     ['an absent preset with a text target', fast({ preset: undefined, target_hours: '16', started_at: ago(4 * H + 30 * M) }), '16h Fast', 28, '04:30', '11h 30m left', false, 28],
     ['a start in the future (device clock behind)', fast({ started_at: ago(-5000) }), '16 : 8', 0, '00:00', '16h 0m left', false, 2],
     ['100 hours in', fast({ target_hours: 120, preset: '', started_at: ago(100 * H) }), '120h Fast', 83, '100:00', '20h 0m left', false, 83],
+    // 57.5 % exactly, where the float share times 100 is 57.4999…
+    ['57.5 % of 16 h', fast({ started_at: ago(33_120_000) }), '16 : 8', 58, '09:12', '6h 48m left', false, 58],
   ])('%s', (_name, record, title, percent, time, status, reached, bar) => {
     expect(widgetFigures(record, NOW)).toEqual({ title, percent, time, status, reached, bar });
   });
@@ -70,16 +72,24 @@ describe('screen figures', () => {
   });
 
   test.each([
-    // elapsed s, target s, shown percent, reached
-    [0, 16 * 3600, '0%', false],
-    [16 * 1800, 16 * 3600, '50%', false],
-    [16 * 3600 - 30, 16 * 3600, '100%', false],
-    [16 * 3600, 16 * 3600, '100%', true],
-    [20 * 3600, 16 * 3600, '100%', true],
+    // elapsed s, target hours, shown percent, reached
+    [0, 16, '0%', false],
+    [16 * 1800, 16, '50%', false],
+    [16 * 3600 - 30, 16, '100%', false],
+    [16 * 3600, 16, '100%', true],
+    [20 * 3600, 16, '100%', true],
     [3600, 0, '0%', false],
-  ])('progress of %i s against %i s → %s', (elapsed, target, percent, reached) => {
-    const p = progressOf(elapsed, target);
-    expect(percentText(p)).toBe(percent);
+    [3600, null, '0%', false],
+    // Exact halves round up: 57.5 %, 0.5 %, 12.5 % of 16.7 h, 99.5 %.
+    [33_120, 16, '58%', false],
+    [288, 16, '1%', false],
+    [7515, 16.7, '13%', false],
+    [57_312, 16, '100%', false],
+    [57_311, 16, '99%', false],
+    [7515, '16.7', '13%', false],
+  ])('progress of %i s against %p h → %s', (elapsed, target, percent, reached) => {
+    const p = progressOf(elapsed, (typeof target === 'string' ? Number(target) : (target ?? 0)) * 3600);
+    expect(percentText(elapsed, { target_hours: target })).toBe(percent);
     expect(p === 1).toBe(reached);
   });
 

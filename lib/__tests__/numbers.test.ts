@@ -1,4 +1,13 @@
-import { fmtGrouped, numberFormatOf, readDecimal, readInteger, readTypedNumber, roundHalfUp, typedNumberHint } from '../numbers';
+import {
+  fmtGrouped,
+  numberFormatOf,
+  readDecimal,
+  readInteger,
+  readTypedNumber,
+  roundHalfUp,
+  roundedPercent,
+  typedNumberHint,
+} from '../numbers';
 
 describe('readDecimal', () => {
   test.each([
@@ -56,6 +65,32 @@ describe('roundHalfUp', () => {
   ])('%p → %p', (x, expected) => {
     expect(roundHalfUp(x)).toBe(expected);
   });
+});
+
+// Halves go up, computed on the numbers as written; several of these land
+// just below .5 as a float share times 100.
+test.each([
+  [23, 40, 1, 58],
+  [57, 200, 1, 29],
+  [1, 8, 1, 13],
+  [1, 200, 1, 1],
+  [199, 200, 1, 100],
+  [1, 400, 1, 0],
+  [2, 3, 1, 67],
+  [1, 3, 1, 33],
+  [0, 5, 1, 0],
+  [5, 5, 1, 100],
+  [7, 5, 1, 140],
+  [33_120, 16, 3600, 58],
+  [7515, 16.7, 3600, 13],
+  [0.575, 1, 1, 58],
+  [1e-7, 2e-7, 1, 50],
+  [3, 0, 1, 0],
+  [3, -1, 1, 0],
+  [Number.NaN, 4, 1, 0],
+  [1, Number.POSITIVE_INFINITY, 1, 0],
+])('roundedPercent(%p, %p, %p) = %p', (part, whole, scale, expected) => {
+  expect(roundedPercent(part, whole, scale)).toBe(expected);
 });
 
 test('fmtGrouped uses the locale grouping', () => {
@@ -135,10 +170,10 @@ test('a locale that groups with a space takes a typed space, any width', () => {
 });
 
 test.each([
-  [EN, true, 'Type it as 1,200 or 1200'],
-  [EN, false, 'Type it as 1,234.50 or 1234.50'],
-  [DE, true, 'Type it as 1.200 or 1200'],
-  [DE, false, 'Type it as 1.234,50 or 1234,50'],
+  [EN, true, 'Type a whole number, like 1,200 or 1200'],
+  [EN, false, 'Type a number, like 1,234.50 or 1234.50'],
+  [DE, true, 'Type a whole number, like 1.200 or 1200'],
+  [DE, false, 'Type a number, like 1.234,50 or 1234,50'],
 ])('the hint for %j, whole %p', (format, whole, hint) => {
   expect(typedNumberHint(whole, format)).toBe(hint);
 });

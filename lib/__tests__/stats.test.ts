@@ -1,8 +1,6 @@
 import vm from 'node:vm';
 
-import { colors } from '../colors';
 import {
-  CATEGORY_COLORS,
   calorieFigures,
   canGoForwardMonth,
   chartBars,
@@ -75,6 +73,11 @@ test.each([
   ['null, empty and junk totals count 0', [log('a', true, null), log('b', true, ''), log('c', true, 'x')], { days: 3, avg: 0, rate: 100, successes: 3 }],
   ['fractions are dropped', [log('a', null, 100.9)], { days: 1, avg: 100, rate: 0, successes: 0 }],
   ['two of three succeed: 66.67 → 67', [log('a', true, 0), log('b', true, 0), log('c', false, 0)], { days: 3, avg: 0, rate: 67, successes: 2 }],
+  [
+    '23 of 40 succeed: 57.5 → 58',
+    Array.from({ length: 40 }, (_, i) => log(`d${i}`, i < 23, 0)),
+    { days: 40, avg: 0, rate: 58, successes: 23 },
+  ],
 ])('calorie figures: %s', (_name, logs, expected) => {
   expect(calorieFigures(logs)).toEqual(expected);
 });
@@ -156,7 +159,7 @@ describe('expenses', () => {
     expect(f.split).toEqual({ necessary: 0.1, unnecessary: 0.2 });
   });
 
-  test('category rows: colour by position in the whole list, tags, bar shares and whole-dollar amounts', () => {
+  test('category rows: position in the whole list, tags, bar shares and whole-dollar amounts', () => {
     const breakdown = [
       { category_type: 'necessary', subcategory: 'Rent', total: 800 },
       { category_type: 'unnecessary', subcategory: 'Games', total: '200.50' },
@@ -165,11 +168,11 @@ describe('expenses', () => {
     ];
     const rows = expenseFigures(readSummary({ totals: [], breakdown })).rows;
     expect(rows.slice(0, 3)).toEqual([
-      expect.objectContaining({ name: 'Rent', tag: 'NEC', color: colors.success, percent: 100, amount: '$800' }),
-      expect.objectContaining({ name: 'Games', tag: 'UNN', color: '#5cb886', percent: 25.0625, amount: '$201' }),
-      expect.objectContaining({ name: 'Snacks', tag: 'UNN', color: '#4f8aff', percent: 4, amount: '$2' }),
+      expect.objectContaining({ name: 'Rent', tag: 'NEC', position: 0, percent: 100, amount: '$800' }),
+      expect.objectContaining({ name: 'Games', tag: 'UNN', position: 1, percent: 25.0625, amount: '$201' }),
+      expect.objectContaining({ name: 'Snacks', tag: 'UNN', position: 2, percent: 4, amount: '$2' }),
     ]);
-    expect(rows[8].color).toBe(CATEGORY_COLORS[0]);
+    expect(rows[8].position).toBe(8);
   });
 
   test('a breakdown under a dollar measures against at least one dollar', () => {

@@ -1,7 +1,6 @@
 import {
   DAY_MS,
   WEEK_MS,
-  badgeFill,
   defaultDueDate,
   dueInstant,
   fmtDue,
@@ -229,8 +228,4 @@ describe('readItems', () => {
       { id: 'a1', title: 'Call mum', note: 'after six', due_date: '2026-06-02T10:00:00.000Z', priority: 'high', completed: true },
     ]);
   });
-});
-
-test('a badge fill is the section colour at alpha 0x20', () => {
-  expect(badgeFill('#e25c5c')).toBe('#e25c5c20');
 });

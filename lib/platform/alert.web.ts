@@ -1,10 +1,8 @@
 // React Native's Alert does nothing on the web. A two-button alert becomes the
 // browser's confirm (OK = the non-cancel button), anything else its alert.
-export type AlertButton = {
-  text: string;
-  style?: 'default' | 'cancel' | 'destructive';
-  onPress?: () => void;
-};
+import type { AlertButton } from './types';
+
+export type { AlertButton };
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   const text = message ? `${title}\n\n${message}` : title;

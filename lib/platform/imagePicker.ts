@@ -1,6 +1,9 @@
 import * as ImagePicker from 'expo-image-picker';
 
+export { avatarForm } from './avatarForm';
+
 // No permission prompt first: the system photo picker needs none for a single pick.
+// On the web the picker is the browser's file chooser; cropping and quality do not apply there.
 export async function pickSquarePicture(): Promise<string | null> {
   const result = await ImagePicker.launchImageLibraryAsync({
     mediaTypes: ['images'],
@@ -10,11 +13,4 @@ export async function pickSquarePicture(): Promise<string | null> {
   });
   if (result.canceled || !result.assets || result.assets.length === 0) return null;
   return result.assets[0].uri || null;
-}
-
-// React Native's FormData sends a {uri, name, type} part as the file at that address.
-export async function avatarForm(uri: string): Promise<FormData> {
-  const form = new FormData();
-  form.append('avatar', { uri, name: 'avatar.jpg', type: 'image/jpeg' } as unknown as Blob);
-  return form;
 }

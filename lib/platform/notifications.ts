@@ -6,7 +6,6 @@ export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
 export function setForegroundPresentation(): void {
   Notifications.setNotificationHandler({
     handleNotification: async () => ({
-      shouldShowAlert: true,
       shouldShowBanner: true,
       shouldShowList: true,
       shouldPlaySound: true,
@@ -25,14 +24,10 @@ export async function requestPermission(): Promise<PermissionStatus> {
   return status as PermissionStatus;
 }
 
-export async function ensureChannel(
-  id: string,
-  settings: { name: string; sound: string; vibrationPattern: number[] },
-): Promise<void> {
+export async function ensureChannel(id: string, settings: { name: string; vibrationPattern: number[] }): Promise<void> {
   await Notifications.setNotificationChannelAsync(id, {
     name: settings.name,
     importance: Notifications.AndroidImportance.HIGH,
-    sound: settings.sound,
     vibrationPattern: settings.vibrationPattern,
   });
 }

@@ -8,16 +8,21 @@ import { MemoryThrottleStore, Throttle } from './auth/throttle';
 import type { Config } from './config';
 import type { Context } from './context';
 import { migrate, openDatabase, type Db } from './db';
+import { clientErrorHandler, limitConnections, timeLimits } from './connections';
 import { errorHandler, frameworkErrors } from './errors';
 import { API_HEADERS, PAGE_HEADERS } from './headers';
 import { accountRoutes, publicAccountRoutes } from './routes/account';
+import { smtpMailer } from './reminders/mail';
 import { avatarServeRoutes, avatarUploadRoutes } from './routes/avatar';
+import { confirmRoutes } from './routes/confirm';
 import { cleanseRoutes } from './routes/cleanse';
+import { dataRoutes } from './routes/data';
 import { expenseRoutes } from './routes/expenses';
 import { fastRoutes } from './routes/fasts';
 import { mealRoutes } from './routes/meals';
 import { panicRoutes } from './routes/panic';
 import { responsibilityRoutes } from './routes/responsibilities';
+import { sweepTrash } from './trash';
 import { isApiPath, registerWeb } from './web';
 
 export type BuildOptions = {
@@ -54,7 +59,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       // The address line goes to stdout; logs go to stderr.
       stream: options.logStream ?? process.stderr,
       redact: {
-        paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body.password', 'req.body.token', 'password', 'token'],
+        paths: [
+          'req.headers.authorization',
+          'req.headers.cookie',
+          'req.body.password',
+          'req.body.token',
+          'password',
+          'token',
+          // The multipart parser logs its options at trace level, the request's headers among them.
+          'busboyOptions.headers',
+          // A parse error carries the raw request bytes, Authorization header and body included.
+          'err.rawPacket',
+        ],
         censor: '[hidden]',
       },
     },
@@ -68,7 +84,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: JSON_BODY_LIMIT,
     frameworkErrors,
     forceCloseConnections: 'idle',
+    ...timeLimits(config.requestTimeoutMs),
+    clientErrorHandler,
   });
+  limitConnections(app.server, config.maxConnectionsPerAddress);
 
   const ctx: Context = {
     db,
@@ -76,6 +95,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     now,
     passwords: new Passwords(config.argon2, config.hashConcurrency),
     throttles: throttles(config, now),
+    mailer: config.reminders.email ? smtpMailer({ ...config.reminders.email, timeoutMs: 30_000 }) : null,
   };
 
   app.decorateRequest('userId', 0);
@@ -99,6 +119,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      // The app names a downloaded export after the server's file name.
+      exposedHeaders: ['Content-Disposition'],
       allowedHeaders: ['Authorization', 'Content-Type'],
       maxAge: 600,
       // A malformed preflight gets the same empty 204 as a good one rather
@@ -111,6 +133,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(
     async (api) => {
       publicAccountRoutes(api, ctx);
+      await api.register(async (links) => confirmRoutes(links, ctx));
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', sessionCheck(ctx));
         accountRoutes(signedIn, ctx);
@@ -120,6 +143,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         responsibilityRoutes(signedIn, ctx);
         expenseRoutes(signedIn, ctx);
         cleanseRoutes(signedIn, ctx);
+        dataRoutes(signedIn, ctx);
         await signedIn.register(async (uploads) => avatarUploadRoutes(uploads, ctx));
       });
     },
@@ -129,9 +153,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await registerWeb(app, config.webRoot);
 
   const stopSweeping = sweepSessions(ctx);
+  const stopEmptyingTrash = sweepTrash(ctx);
   app.addHook('onReady', () => ctx.passwords.warm());
   app.addHook('onClose', async () => {
     stopSweeping();
+    stopEmptyingTrash();
+    ctx.mailer?.close();
     if (ownDb) await db.close();
   });
 

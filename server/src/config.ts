@@ -17,7 +17,9 @@ export type RemindersConfig = {
   /** Base of the push API (Expo's by default); null turns push off. */
   push: { url: string; accessToken?: string } | null;
   /** null until SMTP_URL and SMTP_FROM are set. */
-  email: { url: string; from: string } | null;
+  email: { url: string; from: string; requireTLS: boolean } | null;
+  /** Reminder e-mails per account and UTC day; the rest wait for the next day. */
+  mailDailyMax: number;
 };
 
 export type Config = {
@@ -31,6 +33,12 @@ export type Config = {
   authRate: { accountMax: number; addressMax: number; windowMs: number };
   // Fastify's trustProxy: false, true, a hop count, or a list of proxy addresses.
   trustProxy: boolean | number | string[];
+  /** Longest time to receive one whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Open connections allowed per client address (per /64 for IPv6); 0 for no limit. */
+  maxConnectionsPerAddress: number;
+  /** Where people reach this server, for the links in its mails; needed with e-mail. */
+  publicUrl: string | null;
   logLevel: string;
   /** One log line per request (method, address, status, time); off by default. */
   logRequests: boolean;
@@ -68,11 +76,34 @@ function positive(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+// A number is a count of proxies, even "1": read as "true" it would trust
+// every hop, and the left-most X-Forwarded-For entry is the client's own text.
 function trustProxy(raw: string | undefined): Config['trustProxy'] {
   if (raw === undefined || ['0', 'false', 'off', 'no'].includes(raw.toLowerCase())) return false;
-  if (['1', 'true', 'on', 'yes'].includes(raw.toLowerCase())) return true;
   if (/^\d+$/.test(raw)) return Number(raw);
+  if (['true', 'on', 'yes'].includes(raw.toLowerCase())) return true;
   return raw.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+function flagOn(env: Env, name: string): boolean {
+  return ['1', 'true', 'on', 'yes'].includes((text(env, name) ?? '').toLowerCase());
+}
+
+function publicUrl(env: Env): string | null {
+  const raw = text(env, 'PUBLIC_URL');
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('PUBLIC_URL must be an http:// or https:// address, such as https://tavimor.example.com.');
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password || url.search || url.hash) {
+    throw new ConfigError('PUBLIC_URL must be an http:// or https:// address, such as https://tavimor.example.com.');
+  }
+  return url.href.replace(/\/+$/, '');
 }
 
 function database(env: Env, cwd: string): DatabaseConfig {
@@ -118,7 +149,15 @@ function emailService(env: Env): RemindersConfig['email'] {
   if (url === undefined || from === undefined) throw new ConfigError('SMTP_URL and SMTP_FROM must be set together.');
   if (!/^smtps?:\/\/[^/]/i.test(url)) throw new ConfigError('SMTP_URL must be an smtp:// or smtps:// address.');
   if (/[\r\n]/.test(from)) throw new ConfigError('SMTP_FROM must be one line.');
-  return { url, from };
+  let host: string;
+  try {
+    host = new URL(url).hostname;
+  } catch {
+    throw new ConfigError('SMTP_URL must be an smtp:// or smtps:// address.');
+  }
+  // The relay login travels in the clear without TLS; only a relay on this
+  // machine, or an explicit setting, may do without.
+  return { url, from, requireTLS: !LOOPBACK_HOSTS.test(host) && !flagOn(env, 'SMTP_ALLOW_PLAINTEXT') };
 }
 
 function timeZone(env: Env): string {
@@ -140,6 +179,7 @@ function reminders(env: Env): RemindersConfig {
     timeZone: timeZone(env),
     push: pushService(env),
     email: emailService(env),
+    mailDailyMax: integer(env, 'REMINDER_MAIL_DAILY_MAX', 20, 1, 10_000),
   };
 }
 
@@ -150,6 +190,12 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
   const accountMax = integer(env, 'AUTH_RATE_MAX', 10, 1, 1_000_000_000);
   const tokenIdleMs = positive(env, 'TOKEN_IDLE_DAYS', 30) * DAY_MS;
   const tokenMaxMs = positive(env, 'TOKEN_MAX_DAYS', 365) * DAY_MS;
+  const proxies = trustProxy(text(env, 'TRUST_PROXY'));
+  const remindersConfig = reminders(env);
+  const publicAddress = publicUrl(env);
+  if (remindersConfig.email && publicAddress === null) {
+    throw new ConfigError('SMTP_URL needs PUBLIC_URL: the address people open this server at, for the link that confirms their e-mail address.');
+  }
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -168,9 +214,14 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       addressMax: integer(env, 'AUTH_RATE_IP_MAX', accountMax * 5, 1, 1_000_000_000),
       windowMs: integer(env, 'AUTH_RATE_WINDOW_MS', 15 * 60 * 1000, 1000, 7 * DAY_MS),
     },
-    trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
+    trustProxy: proxies,
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    // Behind a proxy every connection comes from the proxy, which is the
+    // place to limit them; set explicitly, the limit applies anyway.
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', proxies === false ? 32 : 0, 0, 1_000_000),
+    publicUrl: publicAddress,
     logLevel,
-    logRequests: ['1', 'true', 'on', 'yes'].includes((text(env, 'LOG_REQUESTS') ?? '').toLowerCase()),
+    logRequests: flagOn(env, 'LOG_REQUESTS'),
     // OWASP's first argon2id configuration: 19 MiB, 2 passes, 1 lane.
     argon2: {
       memoryCost: integer(env, 'ARGON2_MEMORY_KIB', 19456, 8, 4_194_304),
@@ -178,6 +229,6 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       parallelism: integer(env, 'ARGON2_PARALLELISM', 1, 1, 64),
     },
     hashConcurrency: integer(env, 'HASH_CONCURRENCY', 4, 1, 256),
-    reminders: reminders(env),
+    reminders: remindersConfig,
   };
 }

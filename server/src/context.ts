@@ -2,6 +2,7 @@ import type { Passwords } from './auth/passwords';
 import type { Throttle } from './auth/throttle';
 import type { Config } from './config';
 import type { Db } from './db';
+import type { Mailer } from './reminders/mail';
 
 /** What every route module is given: storage, settings and the clock. */
 export type Context = {
@@ -10,6 +11,8 @@ export type Context = {
   now: () => number;
   passwords: Passwords;
   throttles: { account: Throttle; address: Throttle };
+  /** For the mail that confirms an address; null while e-mail is off. */
+  mailer: Mailer | null;
 };
 
 declare module 'fastify' {

@@ -1,10 +1,28 @@
 // Protective headers, each group set in one call from a fixed object: the set
-// helmet would send, for a fraction of its cost per request. No CSP on the
-// web app's pages, which need inline styles and scripts; avatars set a strict
-// one of their own.
+// helmet would send, for a fraction of its cost per request.
+//
+// The web app keeps its session token in localStorage, where any script on
+// the page could read it, so the page may run only its own bundles: the
+// build has no inline script. Inline styles stay, since react-native-web
+// writes its styles into the page; pictures may be data: and blob: addresses
+// (the preview of a chosen avatar). Avatars set a stricter policy of their own.
+export const WEB_APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+].join('; ');
+
 export const PAGE_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': WEB_APP_CSP,
   'X-Content-Type-Options': 'nosniff',
-  'X-Frame-Options': 'SAMEORIGIN',
+  'X-Frame-Options': 'DENY',
   'Referrer-Policy': 'no-referrer',
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Resource-Policy': 'same-origin',

@@ -157,3 +157,15 @@ export function recordId(raw: string, message?: string): number {
   if (!ID.test(raw) || !Number.isSafeInteger(Number(raw))) throw notFound(message);
   return Number(raw);
 }
+
+/**
+ * A body that changes a record: any of its fields, at least one of them.
+ * `fields` names them in the refusal of an empty change.
+ */
+export function nonEmptyChange<S extends z.AnyZodObject>(schema: S, fields: readonly string[]) {
+  const names = fields.map((f) => `"${f}"`);
+  const list = names.length > 1 ? `${names.slice(0, -1).join(', ')} or ${names[names.length - 1]}` : names.join('');
+  return schema.refine((change: z.output<S>) => Object.values(change).some((v) => v !== undefined), {
+    message: `Nothing to change: send at least one of ${list}.`,
+  });
+}

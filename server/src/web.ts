@@ -5,6 +5,22 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const isApiPath = (url: string): boolean => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
+/**
+ * A path with a segment that starts with a dot: a dotfile or dot folder
+ * (.env, .git/) left in the web root, or a step up (..). Neither is part of
+ * a built app, so both are answered as missing. Escapes such as %2e count as
+ * what they stand for.
+ */
+function hasDotSegment(pathname: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return true;
+  }
+  return decoded.split(/[/\\]/).some((segment) => segment.startsWith('.'));
+}
+
 // Expo's bundles under _expo/static/ carry a content hash in their names.
 const HASHED = `${path.sep}_expo${path.sep}static${path.sep}`;
 
@@ -20,6 +36,8 @@ export async function registerWeb(app: FastifyInstance, webRoot: string | null):
       root: webRoot,
       wildcard: true,
       cacheControl: false,
+      dotfiles: 'ignore',
+      allowedPath: (pathname) => !hasDotSegment(pathname),
       setHeaders(res, filePath) {
         const relative = filePath.slice(webRoot.length);
         res.setHeader(
@@ -37,6 +55,10 @@ export async function registerWeb(app: FastifyInstance, webRoot: string | null):
       return;
     }
     const pathname = url.split('?')[0];
+    if (hasDotSegment(pathname)) {
+      reply.code(404).send({ error: 'Nothing is here.' });
+      return;
+    }
     const looksLikeFile = /\.[A-Za-z0-9]+$/.test(pathname.slice(pathname.lastIndexOf('/') + 1));
     if (webRoot && (request.method === 'GET' || request.method === 'HEAD') && !looksLikeFile) {
       reply.header('Cache-Control', 'no-cache');

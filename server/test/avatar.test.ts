@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import sharp from 'sharp';
 
-import { call, engines, signUp, startApp, type Account, type TestApp } from './helpers';
+import { appWithFreshAccount, call, engines } from './helpers';
 
 function form(bytes: Buffer, options: { field?: string; filename?: string; type?: string } = {}) {
   const boundary = `----tavimor${randomBytes(8).toString('hex')}`;
@@ -22,15 +22,7 @@ function noise(width: number, height: number, channels: 3 | 4 = 3) {
 }
 
 describe.each(engines)('avatars on %s', (engine) => {
-  let t: TestApp;
-  let a: Account;
-  beforeAll(async () => {
-    t = await startApp(engine);
-  });
-  beforeEach(async () => {
-    a = await signUp(t.app);
-  });
-  afterAll(() => t.close());
+  const { t, a } = appWithFreshAccount(engine);
 
   const upload = (bytes: Buffer, options?: Parameters<typeof form>[1], token: string | null = a.token) => {
     const { payload, headers } = form(bytes, options);
@@ -73,6 +65,18 @@ describe.each(engines)('avatars on %s', (engine) => {
     expect(second).not.toBe(first);
     expect((await t.app.inject({ method: 'GET', url: first })).statusCode).toBe(404);
     expect((await t.app.inject({ method: 'GET', url: second })).statusCode).toBe(200);
+  });
+
+  test('uploads at once for one account all succeed and leave one picture', async () => {
+    const pictures = await Promise.all(Array.from({ length: 8 }, () => noise(48, 48).png().toBuffer()));
+    const answers = await Promise.all(pictures.map((p) => upload(p)));
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(8).fill(200));
+    const urls = answers.map((r) => String(JSON.parse(r.body).avatar_url));
+    const current = String((await call(t.app, 'GET', '/api/me', { token: a.token })).data.user.avatar_url);
+    expect(urls).toContain(current);
+    const served = await Promise.all(urls.map(async (url) => (await t.app.inject({ method: 'GET', url })).statusCode));
+    expect(served.filter((s) => s === 200)).toHaveLength(1);
+    expect(served.filter((s) => s === 404)).toHaveLength(7);
   });
 
   test.each([

@@ -1,17 +1,9 @@
-import { call, DAY, engines, signUp, startApp, type Account, type TestApp } from './helpers';
+import { appWithFreshAccount, call, DAY, engines } from './helpers';
 
 const prep = { date: '2025-05-10', eggs: true, protein_shake: false, veggies: false, extra_protein: false, protein_type: null };
 
 describe.each(engines)('cleanse and meal prep on %s', (engine) => {
-  let t: TestApp;
-  let a: Account;
-  beforeAll(async () => {
-    t = await startApp(engine);
-  });
-  beforeEach(async () => {
-    a = await signUp(t.app);
-  });
-  afterAll(() => t.close());
+  const { t, a } = appWithFreshAccount(engine);
 
   const current = async () => (await call(t.app, 'GET', '/api/cleanse', { token: a.token })).data.challenge;
   const start = (total_days = 14) => call(t.app, 'POST', '/api/cleanse', { token: a.token, body: { total_days } });

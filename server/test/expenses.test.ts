@@ -1,17 +1,9 @@
-import { call, engines, signUp, startApp, type Account, type TestApp } from './helpers';
+import { appWithFreshAccount, call, engines, signUp } from './helpers';
 
 const expense = { amount: 12.5, category_type: 'necessary', subcategory: 'Food', note: '', date: '2025-05-10' };
 
 describe.each(engines)('expenses on %s', (engine) => {
-  let t: TestApp;
-  let a: Account;
-  beforeAll(async () => {
-    t = await startApp(engine);
-  });
-  beforeEach(async () => {
-    a = await signUp(t.app);
-  });
-  afterAll(() => t.close());
+  const { t, a } = appWithFreshAccount(engine);
 
   const add = (fields: Record<string, unknown> = {}) =>
     call(t.app, 'POST', '/api/expenses', { token: a.token, body: { ...expense, ...fields } });

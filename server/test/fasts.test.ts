@@ -1,15 +1,7 @@
-import { call, engines, HOUR, signUp, startApp, type Account, type TestApp } from './helpers';
+import { appWithFreshAccount, call, engines, HOUR, signUp } from './helpers';
 
 describe.each(engines)('fasts on %s', (engine) => {
-  let t: TestApp;
-  let a: Account;
-  beforeAll(async () => {
-    t = await startApp(engine);
-  });
-  beforeEach(async () => {
-    a = await signUp(t.app);
-  });
-  afterAll(() => t.close());
+  const { t, a } = appWithFreshAccount(engine);
 
   const fasts = async () => (await call(t.app, 'GET', '/api/fasts', { token: a.token })).data.fasts;
 
@@ -71,11 +63,142 @@ describe.each(engines)('fasts on %s', (engine) => {
     ['hours as text', { target_hours: '16', preset: '' }, /"target_hours" must be a number/],
     ['no hours', { preset: '16 : 8' }, /"target_hours" is required/],
     ['a 33-character preset', { target_hours: 16, preset: 'x'.repeat(33) }, /"preset" must be at most 32 characters/],
-    ['a start time', { target_hours: 16, preset: '', started_at: '2025-01-01T00:00:00Z' }, /"started_at" is not accepted/],
+    ['a start months back', { target_hours: 16, preset: '', started_at: '2025-01-01T00:00:00Z' }, /"started_at" must be at most 7 days ago/],
   ])('starting a fast with %s is refused', async (_label, body, message) => {
     const res = await call(t.app, 'POST', '/api/fasts', { token: a.token, body });
     expect(res.statusCode).toBe(400);
     expect(res.data.error).toMatch(message);
     expect(await fasts()).toEqual([]);
+  });
+
+  const iso = (ms: number) => new Date(ms).toISOString();
+  const ago = (hours: number) => iso(t.clock.t - hours * HOUR);
+  const start = (body: Record<string, unknown>) =>
+    call(t.app, 'POST', '/api/fasts', { token: a.token, body: { target_hours: 16, preset: '16 : 8', ...body } });
+  const change = (id: unknown, body: unknown) => call(t.app, 'PATCH', `/api/fasts/${String(id)}`, { token: a.token, body });
+
+  test.each([
+    ['2 hours ago', 201, () => ago(2)],
+    ['exactly 7 days ago', 201, () => ago(7 * 24)],
+    ['2 hours ago, written with an offset', 201, () => new Date(t.clock.t - 2 * HOUR).toISOString().replace('Z', '+00:00')],
+    ['now', 201, () => iso(t.clock.t)],
+    ['a millisecond more than 7 days ago', 400, () => iso(t.clock.t - 7 * 24 * HOUR - 1)],
+    ['a millisecond from now', 400, () => iso(t.clock.t + 1)],
+    ['a day without a time', 400, () => '2025-05-10'],
+    ['a number', 400, () => t.clock.t - HOUR],
+  ])('a fast started %s answers %s', async (_label, status, startedAt) => {
+    const value = startedAt();
+    const res = await start({ started_at: value });
+    expect(res.statusCode).toBe(status);
+    if (status === 201) {
+      expect(res.data.fast).toMatchObject({ started_at: iso(Date.parse(String(value))), ended_at: null, target_hours: 16 });
+    } else {
+      expect(res.data.error).toMatch(/"started_at"/);
+      expect(await fasts()).toEqual([]);
+    }
+  });
+
+  test('a start back in time may touch the last fast but not reach into it', async () => {
+    const last = await start({ started_at: ago(30) });
+    await change(last.data.fast.id, { ended_at: ago(20) });
+    const into = await start({ started_at: ago(21) });
+    expect(into.statusCode).toBe(409);
+    expect(into.data.error).toBe(`That time overlaps another of your fasts, the one started at ${ago(30)}.`);
+    expect(await fasts()).toHaveLength(1);
+    const touching = await start({ started_at: ago(20) });
+    expect(touching.statusCode).toBe(201);
+    // While a fast runs, a start in the past is refused as any other start.
+    const again = await start({ started_at: ago(1) });
+    expect(again.data.error).toBe('A fast is already running.');
+  });
+
+  // The account has an ended fast A over [-30 h, -20 h) and a running fast B since -10 h.
+  test.each<[string, 'A' | 'B', Record<string, unknown> | (() => Record<string, unknown>), number, RegExp | Record<string, unknown>]>([
+    ['an earlier start of A', 'A', () => ({ started_at: ago(35) }), 200, { started_at: 'ago 35' }],
+    ['a later end of A, up to the start of B', 'A', () => ({ ended_at: ago(10) }), 200, { ended_at: 'ago 10' }],
+    ['a new goal of A', 'A', { target_hours: 24 }, 200, { target_hours: 24 }],
+    ['all three of A', 'A', () => ({ started_at: ago(40), ended_at: ago(25), target_hours: 12 }), 200, { started_at: 'ago 40', ended_at: 'ago 25' }],
+    ['an end of B, which stops it', 'B', () => ({ ended_at: ago(1) }), 200, { ended_at: 'ago 1' }],
+    ['an end of B at its start', 'B', () => ({ ended_at: ago(10) }), 200, { ended_at: 'ago 10' }],
+    ['a null end of the running B', 'B', { ended_at: null }, 200, { ended_at: null }],
+    ['a start of B right where A ends', 'B', () => ({ started_at: ago(20) }), 200, { started_at: 'ago 20' }],
+    ['an end of A into B', 'A', () => ({ ended_at: ago(9) }), 409, /overlaps another of your fasts/],
+    ['a start of B into A', 'B', () => ({ started_at: ago(21) }), 409, /overlaps another of your fasts/],
+    ['a start of B before all of A', 'B', () => ({ started_at: ago(31) }), 409, /overlaps another of your fasts/],
+    ['a start of A after its end', 'A', () => ({ started_at: ago(19) }), 400, /The end of a fast must not be before its start/],
+    ['an end of A before its start', 'A', () => ({ ended_at: ago(31) }), 400, /The end of a fast must not be before its start/],
+    ['an end of B before its start', 'B', () => ({ ended_at: ago(11) }), 400, /The end of a fast must not be before its start/],
+    ['an end of A in the future', 'A', () => ({ ended_at: iso(t.clock.t + 1) }), 400, /"ended_at" must not be in the future/],
+    ['a start of B in the future', 'B', () => ({ started_at: iso(t.clock.t + 60_000) }), 400, /"started_at" must not be in the future/],
+    ['a null end of the ended A', 'A', { ended_at: null }, 400, /"ended_at" may be null only for the running fast/],
+    ['a goal of 0 hours', 'A', { target_hours: 0 }, 400, /"target_hours" must be at least 1/],
+    ['a goal of 169 hours', 'B', { target_hours: 169 }, 400, /"target_hours" must be at most 168/],
+    ['a start without a zone', 'A', { started_at: '2025-05-09T01:00:00' }, 400, /"started_at" must be a date and time/],
+    ['nothing', 'A', {}, 400, /Nothing to change: send at least one of "started_at", "ended_at" or "target_hours"/],
+    ['a preset', 'B', { preset: '18 : 6' }, 400, /"preset" is not accepted/],
+    ['an id', 'A', { id: 1 }, 400, /"id" is not accepted/],
+  ])('an edit with %s', async (_label, which, body, status, expected) => {
+    const fastA = (await start({ started_at: ago(30), target_hours: 16 })).data.fast;
+    await change(fastA.id, { ended_at: ago(20) });
+    const fastB = (await start({ started_at: ago(10), target_hours: 18 })).data.fast;
+    const before = await fasts();
+    const target = which === 'A' ? fastA : fastB;
+    const res = await change(target.id, typeof body === 'function' ? body() : body);
+    expect(res.statusCode).toBe(status);
+    if (status === 200) {
+      const wanted = Object.fromEntries(
+        Object.entries(expected).map(([k, v]) => [k, typeof v === 'string' && v.startsWith('ago ') ? ago(Number(v.slice(4))) : v]),
+      );
+      expect(res.data.fast).toMatchObject({ id: target.id, ...wanted });
+      // The answer is what is stored.
+      expect((await fasts()).find((f) => f.id === target.id)).toEqual(res.data.fast);
+    } else {
+      expect(res.data.error).toMatch(expected as RegExp);
+      expect(await fasts()).toEqual(before);
+    }
+  });
+
+  test("another user's fast, or none, cannot be edited", async () => {
+    const mine = (await start({})).data.fast;
+    const other = await signUp(t.app);
+    const res = await call(t.app, 'PATCH', `/api/fasts/${mine.id}`, { token: other.token, body: { target_hours: 20 } });
+    expect(res.statusCode).toBe(404);
+    expect(res.data.error).toBe('That fast does not exist.');
+    expect((await change(987654, { target_hours: 20 })).statusCode).toBe(404);
+    expect(await fasts()).toEqual([mine]);
+  });
+
+  test('two edits that only clash together: one of them is refused', async () => {
+    // Several accounts at once, so that the two edits of one really meet.
+    const people = await Promise.all(Array.from({ length: 8 }, () => signUp(t.app)));
+    const edits = await Promise.all(
+      people.map(async (who) => {
+        const as = (method: 'POST' | 'PATCH', url: string, body: unknown) => call(t.app, method, url, { token: who.token, body });
+        const first = (await as('POST', '/api/fasts', { target_hours: 16, started_at: ago(30) })).data.fast;
+        await as('PATCH', `/api/fasts/${first.id}`, { ended_at: ago(20) });
+        const second = (await as('POST', '/api/fasts', { target_hours: 16, started_at: ago(10) })).data.fast;
+        await as('PATCH', `/api/fasts/${second.id}`, { ended_at: ago(5) });
+        return { who, as, first, second };
+      }),
+    );
+    // Alone, each edit fits; together the two spans would overlap.
+    const answers = await Promise.all(
+      edits.flatMap(({ as, first, second }) => [
+        as('PATCH', `/api/fasts/${first.id}`, { ended_at: ago(14) }),
+        as('PATCH', `/api/fasts/${second.id}`, { started_at: ago(16) }),
+      ]),
+    );
+    for (let i = 0; i < edits.length; i += 1) {
+      expect([answers[2 * i].statusCode, answers[2 * i + 1].statusCode].sort()).toEqual([200, 409]);
+      const [late, early] = (await call(t.app, 'GET', '/api/fasts', { token: edits[i].who.token })).data.fasts;
+      expect(Date.parse(early.ended_at)).toBeLessThanOrEqual(Date.parse(late.started_at));
+    }
+  });
+
+  test('a late start shows in the list with its real start, and ends as usual', async () => {
+    const late = (await start({ started_at: ago(2) })).data.fast;
+    t.clock.advance(HOUR);
+    const ended = await call(t.app, 'PATCH', `/api/fasts/${late.id}/end`, { token: a.token });
+    expect(ended.data.fast).toMatchObject({ started_at: ago(3), ended_at: iso(t.clock.t) });
   });
 });

@@ -94,6 +94,59 @@ export async function startApp(
   };
 }
 
+/**
+ * The frame most route tests share: one app on `engine` for the whole
+ * describe block, and a new account before each test, so no test sees
+ * another's records. `t` and `a` read the current ones, so they may be taken
+ * apart at once but are only usable inside tests and hooks.
+ */
+export function appWithFreshAccount(
+  engine: Engine,
+  options: Parameters<typeof startApp>[1] = {},
+): { readonly t: TestApp; readonly a: Account } {
+  let app: TestApp | undefined;
+  let account: Account | undefined;
+  beforeAll(async () => {
+    app = await startApp(engine, options);
+  });
+  beforeEach(async () => {
+    account = await signUp(current(app).app);
+  });
+  afterAll(() => app?.close());
+  const t: TestApp = {
+    get app() {
+      return current(app).app;
+    },
+    get db() {
+      return current(app).db;
+    },
+    get clock() {
+      return current(app).clock;
+    },
+    close: () => current(app).close(),
+  };
+  const a: Account = {
+    get token() {
+      return current(account).token;
+    },
+    get id() {
+      return current(account).id;
+    },
+    get username() {
+      return current(account).username;
+    },
+    get email() {
+      return current(account).email;
+    },
+  };
+  return { t, a };
+}
+
+function current<T>(value: T | undefined): T {
+  if (value === undefined) throw new Error('The app and account exist only inside tests and hooks.');
+  return value;
+}
+
 // JSON as a test reads it: any field or element may be looked up, and the
 // test's expectations say what it must be.
 interface JsonObject {

@@ -138,7 +138,12 @@ describe('the web app', () => {
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain('<div id="root">');
     expect(res.headers['cache-control']).toBe('no-cache');
-    expect(res.headers['content-security-policy']).toBeUndefined();
+    // The token sits in localStorage: only the app's own scripts may run, and nothing may frame the page.
+    const csp = String(res.headers['content-security-policy']).split(/;\s*/);
+    for (const directive of ["script-src 'self'", "connect-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"]) {
+      expect(csp).toContain(directive);
+    }
+    expect(csp.find((d) => d.startsWith('script-src'))).not.toMatch(/unsafe|data:|\*/);
   });
 
   test('hashed bundles are cached for good and compressed', async () => {

@@ -1,15 +1,7 @@
-import { call, engines, signUp, startApp, type Account, type TestApp } from './helpers';
+import { appWithFreshAccount, call, engines, signUp } from './helpers';
 
 describe.each(engines)('meals and daily logs on %s', (engine) => {
-  let t: TestApp;
-  let a: Account;
-  beforeAll(async () => {
-    t = await startApp(engine);
-  });
-  beforeEach(async () => {
-    a = await signUp(t.app);
-  });
-  afterAll(() => t.close());
+  const { t, a } = appWithFreshAccount(engine);
 
   const addMeal = (label: string, calories: number, date: string) =>
     call(t.app, 'POST', '/api/meals', { token: a.token, body: { label, calories, date } });
@@ -99,5 +91,78 @@ describe.each(engines)('meals and daily logs on %s', (engine) => {
     const res = await call(t.app, method, url, { token: a.token, body });
     expect(res.statusCode).toBe(400);
     expect(res.data.error).toMatch(message);
+  });
+
+  const change = (id: unknown, body: unknown, token = a.token) => call(t.app, 'PATCH', `/api/meals/${String(id)}`, { token, body });
+
+  test.each([
+    ['the calories', { calories: 650 }, { label: 'Soup', calories: 650 }, 650 + 200],
+    ['the name, trimmed', { label: '  Tomato soup ' }, { label: 'Tomato soup', calories: 300 }, 300 + 200],
+    ['both', { label: 'Stew', calories: 1 }, { label: 'Stew', calories: 1 }, 1 + 200],
+    ['the same calories again', { calories: 300 }, { label: 'Soup', calories: 300 }, 300 + 200],
+  ])("editing %s answers the meal and the day's total follows", async (_label, body, meal, total) => {
+    const soup = (await addMeal('Soup', 300, '2025-05-10')).data.meal;
+    await addMeal('Bread', 200, '2025-05-10');
+    await call(t.app, 'PUT', '/api/daily-log', { token: a.token, body: { date: '2025-05-10', success: true } });
+    const res = await change(soup.id, body);
+    expect(res.statusCode).toBe(200);
+    // Same id, same day, same moment of adding: only what was typed changes.
+    expect(res.data.meal).toEqual({ ...soup, ...meal });
+    const d = await day('2025-05-10');
+    expect(d.meals[0]).toEqual(res.data.meal);
+    expect(d.log).toEqual({ log_date: '2025-05-10', success: true, total_calories: total });
+    expect(await logs()).toEqual([d.log]);
+  });
+
+  test.each([
+    ['nothing', {}, /Nothing to change: send at least one of "label" or "calories"/],
+    ['a blank label', { label: '  ' }, /"label" must not be empty/],
+    ['a 201-character label', { label: 'x'.repeat(201) }, /at most 200 characters/],
+    ['0 calories', { calories: 0 }, /"calories" must be at least 1/],
+    ['100001 calories', { calories: 100001 }, /"calories" must be at most 100000/],
+    ['fractional calories', { calories: 2.5 }, /"calories" must be a whole number/],
+    ['calories as text', { calories: '300' }, /"calories" must be a number/],
+    ['a null label', { label: null }, /"label" must be a text/],
+    ['another day', { date: '2025-05-11' }, /"date" is not accepted/],
+    ['a day field', { log_date: '2025-05-11', calories: 5 }, /"log_date" is not accepted/],
+  ])('an edit with %s is refused and changes nothing', async (_label, body, message) => {
+    const soup = (await addMeal('Soup', 300, '2025-05-10')).data.meal;
+    const before = await day('2025-05-10');
+    const res = await change(soup.id, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.data.error).toMatch(message);
+    expect(await day('2025-05-10')).toEqual(before);
+  });
+
+  test("another user's meal, a deleted one, or none, cannot be edited", async () => {
+    const soup = (await addMeal('Soup', 300, '2025-05-10')).data.meal;
+    const gone = (await addMeal('Gone', 50, '2025-05-10')).data.meal;
+    await call(t.app, 'DELETE', `/api/meals/${gone.id}`, { token: a.token });
+    const other = await signUp(t.app);
+    for (const [id, token] of [[soup.id, other.token], [gone.id, a.token], [987654, a.token]] as const) {
+      const res = await change(id, { calories: 1 }, token);
+      expect(res.statusCode).toBe(404);
+      expect(res.data.error).toBe('That meal does not exist.');
+    }
+    expect((await day('2025-05-10')).log.total_calories).toBe(300);
+  });
+
+  test("concurrent edits of one meal leave the day's total equal to its meals", async () => {
+    // Several accounts at once, so that the edits of one really meet.
+    const people = await Promise.all(Array.from({ length: 4 }, () => signUp(t.app)));
+    const meals = await Promise.all(
+      people.map(async (who) => {
+        const res = await call(t.app, 'POST', '/api/meals', { token: who.token, body: { label: 'Soup', calories: 100, date: '2025-05-12' } });
+        return { who, id: res.data.meal.id };
+      }),
+    );
+    const answers = await Promise.all(
+      meals.flatMap(({ who, id }) => Array.from({ length: 6 }, (_, i) => change(id, { calories: 200 + 100 * i }, who.token))),
+    );
+    expect(answers.every((r) => r.statusCode === 200)).toBe(true);
+    for (const { who } of meals) {
+      const d = (await call(t.app, 'GET', '/api/meals?date=2025-05-12', { token: who.token })).data;
+      expect(d.log.total_calories).toBe(d.meals[0].calories);
+    }
   });
 });

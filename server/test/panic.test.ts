@@ -1,4 +1,4 @@
-import { call, engines, signUp, startApp, type Account, type TestApp } from './helpers';
+import { appWithFreshAccount, call, engines } from './helpers';
 
 const event = {
   time_until_next_meal: 30,
@@ -11,15 +11,7 @@ const event = {
 };
 
 describe.each(engines)('cravings on %s', (engine) => {
-  let t: TestApp;
-  let a: Account;
-  beforeAll(async () => {
-    t = await startApp(engine);
-  });
-  beforeEach(async () => {
-    a = await signUp(t.app);
-  });
-  afterAll(() => t.close());
+  const { t, a } = appWithFreshAccount(engine);
 
   const stats = async () => (await call(t.app, 'GET', '/api/panic/stats', { token: a.token })).data;
   const record = (fields: Partial<typeof event> | Record<string, unknown>) =>

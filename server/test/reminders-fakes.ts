@@ -114,6 +114,8 @@ export type FakeSmtp = {
   /** Same server, wrong password. */
   badUrl: string;
   mails: ReceivedMail[];
+  /** The user name of every login tried, right or wrong. */
+  logins: string[];
   /** The next n messages are refused with a temporary error. */
   refuseNext: (times: number) => void;
   close: () => Promise<void>;
@@ -139,12 +141,14 @@ function parseMail(raw: string): { subject: string; text: string } {
 export async function startFakeSmtp(): Promise<FakeSmtp> {
   let refusals = 0;
   const mails: ReceivedMail[] = [];
+  const logins: string[] = [];
   const options: SMTPServerOptions = {
     authMethods: ['PLAIN', 'LOGIN'],
     allowInsecureAuth: true,
     disabledCommands: ['STARTTLS'],
     logger: false,
     onAuth: (auth, _session, done) => {
+      logins.push(auth.username ?? '');
       if (auth.username === SMTP_USER && auth.password === SMTP_PASSWORD) done(null, { user: SMTP_USER });
       else done(new Error('Invalid username or password'));
     },
@@ -175,6 +179,7 @@ export async function startFakeSmtp(): Promise<FakeSmtp> {
     url: `smtp://${SMTP_USER}:${SMTP_PASSWORD}@127.0.0.1:${port}`,
     badUrl: `smtp://${SMTP_USER}:not-the-password@127.0.0.1:${port}`,
     mails,
+    logins,
     refuseNext: (times) => {
       refusals = times;
     },

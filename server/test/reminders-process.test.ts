@@ -4,10 +4,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { buildApp } from '../src/app';
+import { query } from '../src/db';
 import { call, Clock, engines, HOUR, openTestDb, signUp, testConfig } from './helpers';
 import { startFakePush, startFakeSmtp, type FakePush, type FakeSmtp } from './reminders-fakes';
 
 const ROOT = path.resolve(__dirname, '..', '..');
+
+const confirmAddress = query<{ userId: number; now: number }, unknown>((db, p) =>
+  db.updateTable('users').set({ email_confirmed_at: p.now }).where('id', '=', p.userId),
+);
 
 function lines(child: ChildProcessWithoutNullStreams): { next: () => Promise<string>; stderr: () => string } {
   let buffer = '';
@@ -57,11 +62,12 @@ describe.each(engines)('two worker processes on one %s database', (engine) => {
   test('send each reminder once between them', async () => {
     const shared = await openTestDb(engine);
     const clock = new Clock();
-    const env = { PUSH_URL: push.url, SMTP_URL: smtp.url, SMTP_FROM: 'reminders@tavimor.test', REMINDER_TIME_ZONE: 'UTC' };
+    const env = { PUSH_URL: push.url, SMTP_URL: smtp.url, SMTP_FROM: 'reminders@tavimor.test', PUBLIC_URL: 'http://tavimor.test', REMINDER_TIME_ZONE: 'UTC' };
     const app = await buildApp({ config: testConfig(env), db: shared.db, now: clock.now });
     const children: ChildProcessWithoutNullStreams[] = [];
     try {
       const a = await signUp(app);
+      await shared.db.run(confirmAddress, { userId: a.id, now: clock.t });
       await call(app, 'PUT', '/api/push-token', { token: a.token, body: { token: 'ExponentPushToken[race-phone]' } });
       const count = 24;
       for (let i = 0; i < count; i += 1) {
@@ -85,7 +91,7 @@ describe.each(engines)('two worker processes on one %s database', (engine) => {
       const reports = (await Promise.all(outputs.map((o) => o.next()))).map((l) => JSON.parse(l) as { sent: number; failed: number });
 
       const pushed = push.delivered.map((m) => String(m.title)).sort();
-      const mailed = smtp.mails.map((m) => m.subject.replace(/^Reminder: (task \d+),.*$/, '$1')).sort();
+      const mailed = smtp.mails.filter((m) => !m.subject.startsWith('Confirm')).map((m) => m.subject.replace(/^Reminder: (task \d+),.*$/, '$1')).sort();
       const all = Array.from({ length: count }, (_, i) => `task ${i}`);
       expect(pushed).toEqual([...all].sort());
       expect(mailed).toEqual(all.filter((_, i) => i % 2 === 1).sort());

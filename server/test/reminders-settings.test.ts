@@ -17,7 +17,21 @@ describe('reminder settings', () => {
   test.each([
     [{ PUSH_URL: 'off' }, { push: null }],
     [{ PUSH_URL: 'http://127.0.0.1:9000/push/', EXPO_ACCESS_TOKEN: 'tok' }, { push: { url: 'http://127.0.0.1:9000/push', accessToken: 'tok' } }],
-    [{ SMTP_URL: `smtps://me:${SECRET}@mail.example.com`, SMTP_FROM: 'a@b.example' }, { email: { url: `smtps://me:${SECRET}@mail.example.com`, from: 'a@b.example' } }],
+    [
+      { SMTP_URL: `smtps://me:${SECRET}@mail.example.com`, SMTP_FROM: 'a@b.example', PUBLIC_URL: 'https://tavimor.example' },
+      { email: { url: `smtps://me:${SECRET}@mail.example.com`, from: 'a@b.example', requireTLS: true }, mailDailyMax: 20 },
+    ],
+    // The relay login never travels in the clear, except on this machine or when told so.
+    [{ SMTP_URL: 'smtp://me:pw@mail.example.com:587', SMTP_FROM: 'a@b.example', PUBLIC_URL: 'https://t.example' }, { email: { requireTLS: true } }],
+    [{ SMTP_URL: 'smtp://me:pw@127.0.0.1:2525', SMTP_FROM: 'a@b.example', PUBLIC_URL: 'https://t.example' }, { email: { requireTLS: false } }],
+    [{ SMTP_URL: 'smtp://localhost:25', SMTP_FROM: 'a@b.example', PUBLIC_URL: 'https://t.example' }, { email: { requireTLS: false } }],
+    [{ SMTP_URL: 'smtp://[::1]:25', SMTP_FROM: 'a@b.example', PUBLIC_URL: 'https://t.example' }, { email: { requireTLS: false } }],
+    [{ SMTP_URL: 'smtp://127.example.com:25', SMTP_FROM: 'a@b.example', PUBLIC_URL: 'https://t.example' }, { email: { requireTLS: true } }],
+    [
+      { SMTP_URL: 'smtp://me:pw@mail.lan:25', SMTP_FROM: 'a@b.example', PUBLIC_URL: 'https://t.example', SMTP_ALLOW_PLAINTEXT: '1' },
+      { email: { requireTLS: false } },
+    ],
+    [{ REMINDER_MAIL_DAILY_MAX: '3' }, { mailDailyMax: 3 }],
     [{ REMINDER_INTERVAL_MS: '5000', REMINDER_RETRY_MS: '2000', REMINDER_RETRY_MAX_MS: '1000' }, { intervalMs: 5000, retryMs: 2000, retryMaxMs: 2000 }],
     [{ REMINDER_TIME_ZONE: 'europe/berlin' }, { timeZone: 'Europe/Berlin' }],
   ])('%j gives %j', (env, expected) => {
@@ -29,6 +43,9 @@ describe('reminder settings', () => {
     [{ SMTP_FROM: 'a@b.example' }, /SMTP_URL and SMTP_FROM must be set together/],
     [{ SMTP_URL: `http://me:${SECRET}@mail.example.com`, SMTP_FROM: 'a@b.example' }, /SMTP_URL must be an smtp:\/\/ or smtps:\/\/ address/],
     [{ SMTP_URL: 'smtp://mail.example.com', SMTP_FROM: 'a@b.example\r\nBcc: x@y.example' }, /SMTP_FROM must be one line/],
+    [{ SMTP_URL: `smtp://me:${SECRET}@mail.example.com`, SMTP_FROM: 'a@b.example' }, /SMTP_URL needs PUBLIC_URL/],
+    [{ SMTP_URL: `smtp://me:${SECRET}@mail.example.com`, SMTP_FROM: 'a@b.example', PUBLIC_URL: 'tavimor.example' }, /PUBLIC_URL must be an http/],
+    [{ REMINDER_MAIL_DAILY_MAX: '0' }, /REMINDER_MAIL_DAILY_MAX must be a whole number from 1/],
     [{ PUSH_URL: 'ftp://push.example.com' }, /PUSH_URL must be an http/],
     [{ PUSH_URL: 'exp.host' }, /PUSH_URL must be an http/],
     [{ REMINDER_INTERVAL_MS: '10' }, /REMINDER_INTERVAL_MS must be a whole number from 1000/],

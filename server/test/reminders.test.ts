@@ -22,6 +22,9 @@ const deliveries = query<{ itemId: number }, { kind: string; due_at: number; sta
       .where('item_id', '=', p.itemId)
       .orderBy('id'),
 );
+const confirmAddress = query<{ userId: number; now: number }, unknown>((db, p) =>
+  db.updateTable('users').set({ email_confirmed_at: p.now }).where('id', '=', p.userId),
+);
 const tokensOf = query<{ userId: number }, { token: string }>((db, p) =>
   db.selectFrom('push_tokens').select('token').where('user_id', '=', p.userId).orderBy('token'),
 );
@@ -54,6 +57,7 @@ describe.each(engines)('reminders on %s', (engine) => {
       EXPO_ACCESS_TOKEN: ACCESS_TOKEN,
       SMTP_URL: smtp.url,
       SMTP_FROM: 'TaviMor <reminders@tavimor.test>',
+      PUBLIC_URL: 'http://tavimor.test',
       REMINDER_TIME_ZONE: 'UTC',
       REMINDER_RETRY_MS: '60000',
       REMINDER_RETRY_MAX_MS: '3600000',
@@ -80,6 +84,10 @@ describe.each(engines)('reminders on %s', (engine) => {
     smtp.refuseNext(0);
     lines = [];
     a = await signUp(t.app);
+    // The sign-up mails a confirmation link; reminder mail goes only to a confirmed address.
+    while (!smtp.mails.some((m) => m.to.includes(a.email))) await new Promise((r) => setTimeout(r, 5));
+    smtp.mails.length = 0;
+    await t.db.run(confirmAddress, { userId: a.id, now: t.clock.t });
     phone = deviceToken();
     await register(a, phone);
     worker = newWorker();
@@ -430,7 +438,7 @@ describe.each(engines)('reminders on %s', (engine) => {
     const { prepare } = await import('../src/db/query');
     const { candidateQueries } = await import('../src/reminders/queries');
     const p = prepare(t.db.kysely, candidateQueries.push);
-    const args = p.bind([t.clock.t, t.clock.t + DAY, 100]);
+    const args = p.bind({ now: t.clock.t, until: t.clock.t + DAY, limit: 100 });
     const plan = await t.db.transaction(async (tx) => {
       if (engine === 'postgres') {
         await tx.execute(sql`SET LOCAL enable_seqscan = off`.compile(t.db.kysely));

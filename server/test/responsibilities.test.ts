@@ -1,17 +1,9 @@
-import { call, engines, signUp, startApp, type Account, type TestApp } from './helpers';
+import { appWithFreshAccount, call, engines } from './helpers';
 
 const task = { title: 'Pay rent', note: '', due_date: '2025-06-01T09:00:00.000Z', priority: 'normal' };
 
 describe.each(engines)('responsibilities on %s', (engine) => {
-  let t: TestApp;
-  let a: Account;
-  beforeAll(async () => {
-    t = await startApp(engine);
-  });
-  beforeEach(async () => {
-    a = await signUp(t.app);
-  });
-  afterAll(() => t.close());
+  const { t, a } = appWithFreshAccount(engine);
 
   const add = (fields: Record<string, unknown> = {}) =>
     call(t.app, 'POST', '/api/responsibilities', { token: a.token, body: { ...task, ...fields } });

@@ -1,4 +1,7 @@
+import { connect, type AddressInfo } from 'node:net';
 import { PassThrough } from 'node:stream';
+
+import sharp from 'sharp';
 
 import { buildApp } from '../src/app';
 import { call, engines, openTestDb, PASSWORD, signUp, startApp, testConfig, type Account, type TestApp } from './helpers';
@@ -74,6 +77,20 @@ describe.each(engines)('client addresses on %s', (engine) => {
     }
   });
 
+  // The proxy appends the address it saw; whatever stands left of it, the client wrote.
+  test.each([
+    ['one proxy: a forged left-most entry is ignored, the proxy-reported address counts', { TRUST_PROXY: '1' }, [401, 401, 401, 429, 429]],
+    ['two proxies: the entry the second-nearest proxy wrote counts', { TRUST_PROXY: '2' }, [401, 401, 401, 401, 401]],
+    ['"true" trusts every hop, so the client-written entry counts', { TRUST_PROXY: 'true' }, [401, 401, 401, 401, 401]],
+  ])('%s', async (_label, env, expected) => {
+    const t = await startApp(engine, { env: { AUTH_RATE_MAX: '100', AUTH_RATE_IP_MAX: '3', ...env } });
+    try {
+      expect(await attack(t, (i) => `198.51.100.${i + 1}, 203.0.113.9`)).toEqual(expected);
+    } finally {
+      await t.close();
+    }
+  });
+
   test('behind a trusted proxy, one client locked out leaves a second client and account alone', async () => {
     const t = await startApp(engine, { env: { AUTH_RATE_MAX: '100', AUTH_RATE_IP_MAX: '3', TRUST_PROXY: '1' } });
     try {
@@ -90,6 +107,41 @@ describe.each(engines)('client addresses on %s', (engine) => {
     }
   });
 });
+
+/**
+ * The log as text, with every serialised Buffer ({"type":"Buffer","data":[…]})
+ * written out as the text it holds, so that bytes cannot hide a secret.
+ */
+function readable(log: string): string {
+  const out: string[] = [log];
+  const walk = (v: unknown): void => {
+    if (Array.isArray(v)) v.forEach(walk);
+    else if (v && typeof v === 'object') {
+      const o = v as Record<string, unknown>;
+      if (o.type === 'Buffer' && Array.isArray(o.data)) out.push(Buffer.from(o.data as number[]).toString('latin1'));
+      Object.values(o).forEach(walk);
+    }
+  };
+  for (const line of log.split('\n')) {
+    try {
+      walk(JSON.parse(line));
+    } catch {
+      // not a JSON line
+    }
+  }
+  return out.join('\n');
+}
+
+/** Bytes written straight to the server, as a client that does not speak HTTP properly would. */
+function rawRequest(port: number, bytes: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => socket.end(bytes));
+    let answer = '';
+    socket.on('data', (d: Buffer) => (answer += d.toString()));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(answer));
+  });
+}
 
 describe('secrets stay out of the log', () => {
   const SECRET_PASSWORD = 'Hush!Secret#77';
@@ -121,14 +173,40 @@ describe('secrets stay out of the log', () => {
       await call(app, 'POST', '/api/signup', { body: { username: 'quiet_one', email: 'q2@example.com', password: SECRET_PASSWORD } });
       await call(app, 'POST', '/api/signin', { body: `{"login":"quiet_one","password":"${SECRET_PASSWORD}"` });
       await call(app, 'PUT', '/api/profile', { token, body: { password: SECRET_PASSWORD } });
+      // The multipart parser logs its options, the request's headers among them, at trace level.
+      const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).png().toBuffer();
+      const uploaded = await app.inject({
+        method: 'POST',
+        url: '/api/avatar',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=xyz' },
+        payload: Buffer.concat([
+          Buffer.from('--xyz\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'),
+          png,
+          Buffer.from('\r\n--xyz--\r\n'),
+        ]),
+      });
+      expect(uploaded.statusCode).toBe(200);
+      expect(logged).toMatch(/busboy/);
+      // Requests the HTTP parser refuses carry their raw bytes: the Authorization header and the body.
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      const body = JSON.stringify({ login: 'quiet_one', password: SECRET_PASSWORD });
+      for (const malformed of [
+        `POST /api/signin HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Length: ${body.length}\r\nTransfer-Encoding: chunked\r\n\r\n${body}`,
+        `POST /api/signin HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}\r\n\x00\x01 not http`,
+      ]) {
+        expect(await rawRequest(port, malformed)).toMatch(/^HTTP\/1\.1 [24]\d\d /);
+      }
+      expect(logged).toMatch(/client error/);
       // A failure inside the server is logged with its error; the request's secrets must not ride along.
       await db.close();
       const failed = await call(app, 'POST', '/api/signin', { body: { login: 'quiet_one', password: SECRET_PASSWORD } });
       expect(failed.statusCode).toBe(500);
       await call(app, 'GET', '/api/me', { token });
       expect(logged).toMatch(/request failed/);
-      for (const secret of secrets) expect(logged).not.toContain(secret);
-      expect(logged).not.toMatch(/Bearer /i);
+      const text = readable(logged);
+      for (const secret of secrets) expect(text).not.toContain(secret);
+      expect(text).not.toMatch(/Bearer /i);
     } finally {
       await app.close();
       await drop().catch(() => undefined);

@@ -8,7 +8,10 @@ import { FastingWidget } from '../FastingWidget';
 import { syncWidget } from '../syncWidget';
 import { widgetTaskHandler } from '../widgetTaskHandler';
 
-jest.mock('@/lib/platform/widgetHost', () => ({ redrawWidget: jest.fn(async () => undefined) }));
+jest.mock('@/lib/platform/widgetHost', () => ({
+  ...jest.requireActual('@/lib/platform/widgetHost'),
+  redrawWidget: jest.fn(async () => undefined),
+}));
 const host = jest.requireMock('@/lib/platform/widgetHost') as { redrawWidget: jest.Mock };
 
 const NOW = Date.parse('2026-03-04T12:00:00.000Z');

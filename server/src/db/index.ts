@@ -4,7 +4,7 @@ import { openSqlite } from './sqlite';
 import type { Db } from './types';
 
 export { migrate } from './migrations';
-export { query, type Query } from './query';
+export { lockingRead, query, type Query } from './query';
 export type { Database } from './schema';
 export type { Db, Engine, Executor } from './types';
 

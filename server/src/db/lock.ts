@@ -29,7 +29,8 @@ function canonical(file: string): string {
  * readers in this process (and backups) keep working.
  */
 export function lockSqliteFile(file: string): FileLock {
-  mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  // The data folder is private (see openSqlite); this may be what makes it.
+  mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
   const lockPath = `${canonical(file)}.lock`;
   // No busy wait: a held lock means another server is running now.
   const conn = new BetterSqlite3(lockPath, { timeout: 0 });

@@ -238,6 +238,51 @@ const MIGRATIONS: Migration[] = [
       s.createIndex('daily_logs_user_days').on('daily_logs').columns(['user_id', 'log_date', 'success', 'total_calories']),
     ],
   },
+  {
+    version: 4,
+    name: 'confirmed e-mail addresses and daily mail counts',
+    up: (s, engine) => {
+      const t = types(engine);
+      return [
+        // Reminder mail goes only to an address its owner confirmed; accounts
+        // made before this start unconfirmed, like everyone else.
+        s.alterTable('users').addColumn('email_confirmed_at', 'bigint'),
+        t
+          .owner((s.createTable('email_confirmations') as Table).addColumn('token_hash', 'text', (c) => c.primaryKey()))
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('sent_at', 'bigint'),
+        s.createIndex('email_confirmations_user').on('email_confirmations').columns(['user_id', 'created_at']),
+        // A count per account and UTC day, apart from the deliveries: those
+        // go when their task is deleted, and the count must not.
+        t
+          .owner(s.createTable('mail_counts') as Table)
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('sent', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('mail_counts_pk', ['user_id', 'day'] as never[]),
+        s.createIndex('mail_counts_day').on('mail_counts').column('day'),
+      ];
+    },
+  },
+  {
+    version: 5,
+    name: 'trash for undoing deletes',
+    up: (s, engine) => {
+      const t = types(engine);
+      return [
+        t
+          .owner(t.id(s.createTable('trash') as Table))
+          .addColumn('area', 'text', (c) => c.notNull())
+          .addColumn('record_id', 'bigint', (c) => c.notNull())
+          .addColumn('payload', 'text', (c) => c.notNull())
+          .addColumn('deleted_at', 'bigint', (c) => c.notNull()),
+        s.createIndex('trash_record').unique().on('trash').columns(['user_id', 'area', 'record_id']),
+        // The sweep drops what is past the undo window, across all users.
+        s.createIndex('trash_deleted').on('trash').column('deleted_at'),
+      ];
+    },
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -1,6 +1,7 @@
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, SelectQueryBuilder } from 'kysely';
 
 import type { Database } from './schema';
+import type { Engine } from './types';
 
 // Building and compiling a kysely query costs more than running a small indexed
 // lookup on SQLite, so statements that run on every request are built once per
@@ -30,9 +31,27 @@ export function query<P extends Params, O>(build: (db: Kysely<Database>, p: P) =
   return { build };
 }
 
-export type Prepared = {
+/**
+ * A read that the rest of its transaction builds on (read, check, write):
+ * on PostgreSQL it locks the rows it reads, so a concurrent writer of the
+ * same rows waits for this transaction instead of working from the same old
+ * values. SQLite runs one write transaction at a time, so a plain read holds.
+ * `keys: false` takes the weaker lock that still lets other tables' rows
+ * refer to the locked one (FOR NO KEY UPDATE).
+ */
+export function lockingRead<P extends NamedParams, TB extends keyof Database, O>(
+  build: (db: Kysely<Database>, p: P) => SelectQueryBuilder<Database, TB, O>,
+  options: { keys?: boolean } = {},
+): Record<Engine, Query<P, O>> {
+  return {
+    sqlite: query(build),
+    postgres: query((db, p) => (options.keys === false ? build(db, p).forNoKeyUpdate() : build(db, p).forUpdate())),
+  };
+}
+
+export type Prepared<P extends Params = Params> = {
   sql: string;
-  bind: (args: Params) => unknown[];
+  bind(args: P): unknown[];
 };
 
 // Every property read while building yields the marker of its name, so the
@@ -44,7 +63,7 @@ const markers = new Proxy<NamedParams>(
   },
 );
 
-export function prepare<P extends Params, O>(db: Kysely<Database>, q: Query<P, O>): Prepared {
+export function prepare<P extends Params, O>(db: Kysely<Database>, q: Query<P, O>): Prepared<P> {
   const compiled = q.build(db, markers as unknown as P).compile();
   const slots = compiled.parameters.map((value): { name: string } | { value: unknown } =>
     typeof value === 'string' && value.startsWith(MARKER) ? { name: value.slice(MARKER.length) } : { value },

@@ -13,6 +13,27 @@ export interface UsersTable {
   email_key: string;
   password_hash: string;
   created_at: number;
+  /** Set when the owner opened the link mailed to the address; reminder mail waits for it. */
+  email_confirmed_at: number | null;
+}
+
+/** A link mailed to confirm an address; only the digest of its token is kept. */
+export interface EmailConfirmationsTable {
+  token_hash: string;
+  user_id: number;
+  /** The address the link confirms, as it was when the link was made. */
+  email: string;
+  created_at: number;
+  expires_at: number;
+  /** null until the relay took the mail. */
+  sent_at: number | null;
+}
+
+/** Reminder mails sent (or tried) per account and UTC day. */
+export interface MailCountsTable {
+  user_id: number;
+  day: string;
+  sent: number;
 }
 
 export interface ProfilesTable {
@@ -183,6 +204,22 @@ export interface PushReceiptsTable {
   give_up_at: number;
 }
 
+/**
+ * Deleted records, kept for a few minutes so that a delete can be undone:
+ * `payload` is the whole row as JSON (with its id), and for a task its
+ * reminder deliveries too, so a restored task does not send again what it
+ * already sent. Lists, totals and reminders never read this table.
+ */
+export interface TrashTable {
+  id: Generated<number>;
+  user_id: number;
+  /** meal, fast, expense, category or task. */
+  area: string;
+  record_id: number;
+  payload: string;
+  deleted_at: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -207,5 +244,8 @@ export interface Database {
   meal_prep: MealPrepTable;
   reminder_deliveries: ReminderDeliveriesTable;
   push_receipts: PushReceiptsTable;
+  email_confirmations: EmailConfirmationsTable;
+  mail_counts: MailCountsTable;
+  trash: TrashTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -192,8 +192,27 @@ class SqliteDb implements Db {
   }
 }
 
+/**
+ * The database holds password hashes, e-mail addresses and health records,
+ * so only the server's own user may read it: a folder made for it is 0700,
+ * and the file is made 0600 before SQLite opens it, which gives its -wal and
+ * -shm files the same mode. Files left more open by an earlier version are
+ * closed down; an existing folder is left as it is (it may be shared, /tmp).
+ */
+function privateFiles(file: string): void {
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(name, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+}
+
 export function openSqlite(file: string): Db {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') privateFiles(file);
   const conn = new BetterSqlite3(file);
   conn.pragma('journal_mode = WAL');
   // FULL: a success answer means the write reached the disk, even on power loss.

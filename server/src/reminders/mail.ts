@@ -1,6 +1,7 @@
 import nodemailer, { type Transporter } from 'nodemailer';
 
-export type MailSettings = { url: string; from: string; timeoutMs: number };
+/** `requireTLS`: refuse to send (and to log in) over a connection that STARTTLS did not encrypt. */
+export type MailSettings = { url: string; from: string; timeoutMs: number; requireTLS: boolean };
 
 export type Mail = { to: string; subject: string; text: string };
 
@@ -15,6 +16,7 @@ export function smtpMailer(settings: MailSettings): Mailer {
       connectionTimeout: settings.timeoutMs,
       greetingTimeout: settings.timeoutMs,
       socketTimeout: settings.timeoutMs,
+      requireTLS: settings.requireTLS,
       disableFileAccess: true,
       disableUrlAccess: true,
     },

@@ -53,7 +53,20 @@ export const candidates = (kind: Kind) =>
         }
         return eb.or([eb('d.id', 'is', null), ...again]);
       });
-    if (kind === 'email') q = q.where('r.priority', '=', 'high');
+    if (kind === 'email') {
+      // Mail goes only to an address its owner confirmed.
+      q = q
+        .where('r.priority', '=', 'high')
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('users as u')
+              .select(sql.lit(1).as('one'))
+              .whereRef('u.id', '=', 'r.user_id')
+              .where('u.email_confirmed_at', 'is not', null),
+          ),
+        );
+    }
     return q.orderBy('r.due_at').orderBy('r.id').limit(p.limit);
   });
 
@@ -164,9 +177,29 @@ export const userTokens = query<{ userId: number }, { token: string }>((db, p) =
   db.selectFrom('push_tokens').select('token').where('user_id', '=', p.userId).orderBy('token'),
 );
 
-export const userEmail = query<{ userId: number }, { email: string }>((db, p) =>
-  db.selectFrom('users').select('email').where('id', '=', p.userId),
+export const userEmail = query<{ userId: number }, { email: string; email_confirmed_at: number | null }>((db, p) =>
+  db.selectFrom('users').select(['email', 'email_confirmed_at']).where('id', '=', p.userId),
 );
+
+/**
+ * Counts one reminder mail for the account's day, unless it already had
+ * `max`: no row comes back then. One statement, so workers in several
+ * processes cannot both take the last one.
+ */
+export const countMail = query<{ userId: number; day: string; max: number }, { sent: number }>((db, p) =>
+  db
+    .insertInto('mail_counts')
+    .values({ user_id: p.userId, day: p.day, sent: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'day'])
+        .doUpdateSet((eb) => ({ sent: eb('mail_counts.sent', '+', 1) }))
+        .where('mail_counts.sent', '<', p.max),
+    )
+    .returning('sent'),
+);
+
+export const dropOldMailCounts = query<{ day: string }, unknown>((db, p) => db.deleteFrom('mail_counts').where('day', '<', p.day));
 
 export const dropToken = query<{ token: string }, unknown>((db, p) => db.deleteFrom('push_tokens').where('token', '=', p.token));
 

@@ -4,13 +4,15 @@ import { Expo, type ExpoPushMessage } from 'expo-server-sdk';
 
 import type { RemindersConfig } from '../config';
 import type { Db } from '../db';
-import { iso } from '../dates';
+import { iso, utcDay } from '../dates';
 import { smtpMailer, type Mailer } from './mail';
 import { pushReceipts, sendPush, type PushSettings } from './push';
 import {
   cancelStale,
   candidateQueries,
+  countMail,
   dropReceipt,
+  dropOldMailCounts,
   dropToken,
   dueReceipts,
   expire,
@@ -53,6 +55,17 @@ const RECEIPT_KEEP_MS = 23 * 60 * 60 * 1000;
 const RECEIPT_BATCH = 300;
 const MAX_ROUNDS = 20;
 const ERROR_LENGTH = 500;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Not sent now, and not a failure: tried again at `until`. */
+class Postponed extends Error {
+  constructor(
+    message: string,
+    readonly until: number,
+  ) {
+    super(message);
+  }
+}
 
 class SendFailure extends Error {
   constructor(
@@ -132,6 +145,7 @@ export class ReminderWorker {
   async tick(): Promise<TickReport> {
     const report: TickReport = { sent: 0, failed: 0, skipped: 0 };
     await this.db.run(cancelStale, { now: this.now() });
+    await this.db.run(dropOldMailCounts, { day: utcDay(this.now()) });
     for (const gone of await this.db.all(expire, { now: this.now() })) {
       this.log.error(
         { delivery: gone.id, task: gone.item_id, kind: gone.kind, attempts: gone.attempts, lastError: gone.last_error },
@@ -198,7 +212,9 @@ export class ReminderWorker {
     let sentTo: string[] | null = null;
     try {
       if (c.kind === 'email') {
-        status = await this.sendEmail(c);
+        const mail = await this.sendEmail(c);
+        status = mail.status;
+        note = mail.note;
       } else {
         const push = await this.sendPushReminder(c);
         status = push.status;
@@ -206,8 +222,11 @@ export class ReminderWorker {
         sentTo = push.sentTo;
       }
     } catch (err) {
-      const delay = Math.min(this.config.retryMs * 2 ** Math.min(c.attempts - 1, 30), this.config.retryMaxMs);
       const t = this.now();
+      const delay =
+        err instanceof Postponed
+          ? Math.max(1000, err.until - t)
+          : Math.min(this.config.retryMs * 2 ** Math.min(c.attempts - 1, 30), this.config.retryMaxMs);
       const served = err instanceof SendFailure ? err.sentTo : c.sentTo;
       const text = message(err);
       const held = await this.db.run(failed, {
@@ -218,10 +237,14 @@ export class ReminderWorker {
         sentTo: served.length ? JSON.stringify(served) : null,
         now: t,
       });
-      this.log.warn(
-        { task: c.task.id, kind: c.kind, attempts: c.attempts, retryInMs: delay, error: text, leaseLost: held === 0 },
-        'reminder not sent; will retry',
-      );
+      if (err instanceof Postponed) {
+        this.log.info({ task: c.task.id, kind: c.kind, retryInMs: delay, reason: text, leaseLost: held === 0 }, 'reminder postponed');
+      } else {
+        this.log.warn(
+          { task: c.task.id, kind: c.kind, attempts: c.attempts, retryInMs: delay, error: text, leaseLost: held === 0 },
+          'reminder not sent; will retry',
+        );
+      }
       return 'failed';
     }
     const held = await this.db.run(finish, {
@@ -236,12 +259,19 @@ export class ReminderWorker {
     return status;
   }
 
-  private async sendEmail(c: Claimed): Promise<'sent'> {
+  private async sendEmail(c: Claimed): Promise<{ status: 'sent' | 'skipped'; note: string | null }> {
     const user = await this.db.first(userEmail, { userId: c.task.user_id });
     if (!user || !this.mailer) throw new Error('No account or no mail transport for this reminder.');
+    if (user.email_confirmed_at === null) return { status: 'skipped', note: 'The e-mail address is not confirmed.' };
+    // A mail tried counts, sent or not: the limit is what may leave for one address in a day.
+    const t = this.now();
+    const day = utcDay(t);
+    if (!(await this.db.first(countMail, { userId: c.task.user_id, day, max: this.config.mailDailyMax }))) {
+      throw new Postponed(`This account had its ${this.config.mailDailyMax} reminder mails of the day.`, Date.parse(`${day}T00:00:00.000Z`) + DAY_MS);
+    }
     const { subject, text } = mailText(c.task, this.config.timeZone);
     await this.mailer.send({ to: user.email, subject, text });
-    return 'sent';
+    return { status: 'sent', note: null };
   }
 
   private async sendPushReminder(c: Claimed): Promise<{ status: 'sent' | 'skipped'; note: string | null; sentTo: string[] }> {

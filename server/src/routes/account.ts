@@ -7,8 +7,10 @@ import type { Context } from '../context';
 import { query, uniqueViolation } from '../db';
 import type { AvatarsTable, ProfilesTable, UsersTable } from '../db/schema';
 import { conflict, HttpError, notFound } from '../errors';
+import { LIMITS } from '../limits';
 import { profileBody, pushTokenBody, signinBody, signupBody } from '../schemas/account';
 import { parse } from '../validation';
+import { linkIfDue, mailLink, newLink } from './confirm';
 
 type UserRow = Pick<Selectable<UsersTable>, 'id' | 'username' | 'email'> & { avatar_id: Selectable<AvatarsTable>['id'] | null };
 type LoginRow = UserRow & Pick<Selectable<UsersTable>, 'password_hash'>;
@@ -105,6 +107,24 @@ const savePushToken = query<{ token: string; userId: number; now: number }, unkn
       oc.column('token').doUpdateSet((eb) => ({ user_id: eb.ref('excluded.user_id'), updated_at: eb.ref('excluded.updated_at') })),
     ),
 );
+// Each device gets every push reminder, so an account's devices are bounded;
+// the ones registered longest ago make way for a new one.
+const dropOldDevices = query<{ userId: number }, unknown>((db, p) =>
+  db
+    .deleteFrom('push_tokens')
+    .where('user_id', '=', p.userId)
+    .where(
+      'token',
+      'not in',
+      db
+        .selectFrom('push_tokens')
+        .select('token')
+        .where('user_id', '=', p.userId)
+        .orderBy('updated_at', 'desc')
+        .orderBy('token')
+        .limit(LIMITS.pushDevices),
+    ),
+);
 
 const WRONG_LOGIN = 'The username, e-mail address or password is not correct.';
 
@@ -120,7 +140,7 @@ function tooManyAttempts(waitMs: number): HttpError {
  * checked, so that attempts arriving together cannot all pass a check that
  * none of them has been counted in yet. Refused when either is at its limit.
  */
-async function admit(ctx: Context, accountKey: string, addressKey: string): Promise<void> {
+export async function admit(ctx: Context, accountKey: string, addressKey: string): Promise<void> {
   const { account, address } = ctx.throttles;
   const byAccount = await account.reserve(accountKey);
   if (!byAccount.ok) throw tooManyAttempts(byAccount.retryAfterMs);
@@ -132,7 +152,7 @@ async function admit(ctx: Context, accountKey: string, addressKey: string): Prom
 }
 
 /** An attempt that was never checked (the server was busy or failed) does not count. */
-async function withdraw(ctx: Context, accountKey: string, addressKey: string): Promise<void> {
+export async function withdraw(ctx: Context, accountKey: string, addressKey: string): Promise<void> {
   await ctx.throttles.account.release(accountKey);
   await ctx.throttles.address.release(addressKey);
 }
@@ -158,7 +178,7 @@ export function publicAccountRoutes(app: FastifyInstance, ctx: Context): void {
 
       const hash = await passwords.hash(body.password);
       const t = now();
-      const { id, token } = await db
+      const { id, token, link } = await db
         .transaction(async (tx) => {
           const user = await tx.first(insertUser, {
             username: body.username,
@@ -170,13 +190,14 @@ export function publicAccountRoutes(app: FastifyInstance, ctx: Context): void {
           });
           if (!user) throw new Error('insert returned no id');
           await tx.run(insertProfile, { userId: user.id, now: t });
-          return { id: user.id, token: await openSession(tx, user.id, t) };
+          return { id: user.id, token: await openSession(tx, user.id, t), link: await newLink(ctx, tx, user.id, body.email) };
         })
         .catch((err: unknown) => {
           // Two sign-ups for the same name at once: the unique index decides.
           const index = uniqueViolation(err);
           throw index !== undefined ? conflict(takenMessage(index.includes('username'))) : err;
         });
+      mailLink(ctx, link, request.log);
       reply.code(201);
       return { token, user: userView({ id, username: body.username, email: body.email, avatar_id: null }) };
     } catch (err) {
@@ -203,6 +224,8 @@ export function publicAccountRoutes(app: FastifyInstance, ctx: Context): void {
     await throttles.account.reset(accountKey);
     await throttles.address.release(addressKey);
     const token = await openSession(db, user.id, now());
+    // A sign-in does not fail for want of a confirmation link.
+    await linkIfDue(ctx, user.id, request.log).catch((err: unknown) => request.log.warn({ err }, 'confirmation link not made'));
     return { token, user: userView(user) };
   });
 }
@@ -243,7 +266,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.put('/push-token', async (request) => {
     const { token } = parse(pushTokenBody, request.body);
-    await db.run(savePushToken, { token, userId: request.userId, now: now() });
+    await db.transaction(async (tx) => {
+      await tx.run(savePushToken, { token, userId: request.userId, now: now() });
+      await tx.run(dropOldDevices, { userId: request.userId });
+    });
     return { ok: true };
   });
 }

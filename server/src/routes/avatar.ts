@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { Semaphore } from '../auth/semaphore';
 import { MAX_UPLOAD_BYTES, toAvatarJpeg } from '../avatars/image';
@@ -10,11 +10,25 @@ import { query } from '../db';
 import { badRequest, HttpError, notFound } from '../errors';
 import { avatarUrl } from './account';
 
-const dropAvatarOf = query<{ userId: number }, unknown>((db, p) => db.deleteFrom('avatars').where('user_id', '=', p.userId));
-const insertAvatar = query<{ id: string; userId: number; bytes: Buffer; now: number }, unknown>((db, p) =>
-  db.insertInto('avatars').values({ id: p.id, user_id: p.userId, bytes: p.bytes, created_at: p.now }),
+// One statement on the unique user_id: two uploads at once replace each other
+// in turn, where a delete and an insert could both find the place empty.
+const saveAvatar = query<{ id: string; userId: number; bytes: Buffer; now: number }, unknown>((db, p) =>
+  db
+    .insertInto('avatars')
+    .values({ id: p.id, user_id: p.userId, bytes: p.bytes, created_at: p.now })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({
+        id: eb.ref('excluded.id'),
+        bytes: eb.ref('excluded.bytes'),
+        created_at: eb.ref('excluded.created_at'),
+      })),
+    ),
 );
 const avatarBytes = query<{ id: string }, { bytes: Buffer }>((db, p) => db.selectFrom('avatars').select('bytes').where('id', '=', p.id));
+
+const DECODERS = 2;
+/** Uploads received or decoded at once, including the ones being decoded. */
+export const MAX_UPLOADS = 16;
 
 const NO_FILE = 'Choose a picture to upload: the form needs one file part named "avatar".';
 
@@ -24,8 +38,11 @@ const AVATAR_FILE = /^([0-9a-f]{32})\.jpg$/;
 /** POST /api/avatar; registered inside the signed-in scope. */
 export async function avatarUploadRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db, now } = ctx;
-  // Decoding a large picture takes tens of megabytes; two at a time is plenty.
-  const decoding = new Semaphore(2);
+  // An upload in progress holds its file (up to 5 MiB) and, while it is
+  // decoded, tens of megabytes more. Two decode at a time; past MAX_UPLOADS
+  // in progress the next is refused before its body is read, not queued.
+  let uploading = 0;
+  const decoding = new Semaphore(DECODERS, MAX_UPLOADS);
 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 11, headerPairs: 50 },
@@ -33,6 +50,16 @@ export async function avatarUploadRoutes(app: FastifyInstance, ctx: Context): Pr
 
   app.post('/avatar', async (request) => {
     if (!request.isMultipart()) throw new HttpError(415, 'Upload the picture as multipart/form-data.');
+    if (uploading >= MAX_UPLOADS) throw new HttpError(429, 'The server is busy with other pictures. Please try again in a moment.', { 'Retry-After': '5' });
+    uploading += 1;
+    try {
+      return await receive(request);
+    } finally {
+      uploading -= 1;
+    }
+  });
+
+  async function receive(request: FastifyRequest): Promise<{ avatar_url: string }> {
     const part = await request.file();
     if (!part) throw badRequest(NO_FILE);
     if (part.fieldname !== 'avatar') {
@@ -46,12 +73,9 @@ export async function avatarUploadRoutes(app: FastifyInstance, ctx: Context): Pr
     if (upload.length === 0) throw badRequest('The picture is empty.');
     const jpeg = await decoding.run(() => toAvatarJpeg(upload));
     const id = randomBytes(16).toString('hex');
-    await db.transaction(async (tx) => {
-      await tx.run(dropAvatarOf, { userId: request.userId });
-      await tx.run(insertAvatar, { id, userId: request.userId, bytes: jpeg, now: now() });
-    });
+    await db.run(saveAvatar, { id, userId: request.userId, bytes: jpeg, now: now() });
     return { avatar_url: avatarUrl(id) };
-  });
+  }
 }
 
 /** GET /avatars/<id>.jpg, without a session: the app shows it as a plain image. */

@@ -2,12 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 
 import type { Context } from '../context';
-import { query, uniqueViolation } from '../db';
+import { lockingRead, query, uniqueViolation } from '../db';
 import type { ExpenseCategoriesTable, ExpensesTable } from '../db/schema';
 import { iso, monthBounds } from '../dates';
 import { conflict, notFound } from '../errors';
+import { ensureRoom } from '../limits';
 import { fromCents } from '../money';
-import { newCategoryBody, newExpenseBody } from '../schemas/expenses';
+import { expenseChangeBody, newCategoryBody, newExpenseBody } from '../schemas/expenses';
+import { notRestorable, trash, untrash } from '../trash';
 import { parse, queryMonth, recordId } from '../validation';
 
 const EXPENSE = ['id', 'amount_cents', 'category_type', 'subcategory', 'note', 'expense_date', 'created_at'] as const;
@@ -62,8 +64,45 @@ const insertExpense = query<NewExpense, ExpenseRow>((db, p) =>
     })
     .returning(EXPENSE),
 );
-const deleteExpense = query<{ id: number; userId: number }, unknown>((db, p) =>
-  db.deleteFrom('expenses').where('id', '=', p.id).where('user_id', '=', p.userId),
+const deleteExpense = query<{ id: number; userId: number }, Selectable<ExpensesTable>>((db, p) =>
+  db
+    .deleteFrom('expenses')
+    .where('id', '=', p.id)
+    .where('user_id', '=', p.userId)
+    .returning(['id', 'user_id', 'amount_cents', 'category_type', 'subcategory', 'note', 'expense_date', 'created_at']),
+);
+const restoreExpense = query<Selectable<ExpensesTable>, ExpenseRow>((db, p) =>
+  db
+    .insertInto('expenses')
+    .values({
+      id: p.id,
+      user_id: p.user_id,
+      amount_cents: p.amount_cents,
+      category_type: p.category_type,
+      subcategory: p.subcategory,
+      note: p.note,
+      expense_date: p.expense_date,
+      created_at: p.created_at,
+    })
+    .returning(EXPENSE),
+);
+const expenseForChange = lockingRead((db, p: { id: number; userId: number }) =>
+  db.selectFrom('expenses').select(EXPENSE).where('id', '=', p.id).where('user_id', '=', p.userId),
+);
+type ChangedExpense = Omit<NewExpense, 'now'> & { id: number };
+const changeExpense = query<ChangedExpense, ExpenseRow>((db, p) =>
+  db
+    .updateTable('expenses')
+    .set({
+      amount_cents: p.amountCents,
+      category_type: p.categoryType,
+      subcategory: p.subcategory,
+      note: p.note,
+      expense_date: p.date,
+    })
+    .where('id', '=', p.id)
+    .where('user_id', '=', p.userId)
+    .returning(EXPENSE),
 );
 const totalsOf = query<MonthOf, Pick<ExpenseRow, 'category_type'> & { total: number }>((db, p) =>
   db
@@ -96,8 +135,18 @@ const insertCategory = query<{ userId: number; name: string; nameKey: string; no
     .values({ user_id: p.userId, name: p.name, name_key: p.nameKey, created_at: p.now })
     .returning(CATEGORY),
 );
-const deleteCategory = query<{ id: number; userId: number }, unknown>((db, p) =>
-  db.deleteFrom('expense_categories').where('id', '=', p.id).where('user_id', '=', p.userId),
+const deleteCategory = query<{ id: number; userId: number }, Selectable<ExpenseCategoriesTable>>((db, p) =>
+  db
+    .deleteFrom('expense_categories')
+    .where('id', '=', p.id)
+    .where('user_id', '=', p.userId)
+    .returning(['id', 'user_id', 'name', 'name_key', 'created_at']),
+);
+const restoreCategory = query<Selectable<ExpenseCategoriesTable>, CategoryRow>((db, p) =>
+  db
+    .insertInto('expense_categories')
+    .values({ id: p.id, user_id: p.user_id, name: p.name, name_key: p.name_key, created_at: p.created_at })
+    .returning(CATEGORY),
 );
 
 const NO_EXPENSE = 'That expense does not exist.';
@@ -114,23 +163,68 @@ export function expenseRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/expenses', async (request, reply) => {
     const b = parse(newExpenseBody, request.body);
-    const expense = await db.first(insertExpense, {
-      userId: request.userId,
-      amountCents: b.amount,
-      categoryType: b.category_type,
-      subcategory: b.subcategory,
-      note: b.note,
-      date: b.date,
-      now: now(),
+    const expense = await db.transaction(async (tx) => {
+      await ensureRoom(tx, db.engine, { list: 'expensesPerMonth', userId: request.userId, date: b.date });
+      return tx.first(insertExpense, {
+        userId: request.userId,
+        amountCents: b.amount,
+        categoryType: b.category_type,
+        subcategory: b.subcategory,
+        note: b.note,
+        date: b.date,
+        now: now(),
+      });
     });
     reply.code(201);
     return { expense: expenseView(expense as ExpenseRow) };
   });
 
+  app.patch<{ Params: { id: string } }>('/expenses/:id', async (request) => {
+    const id = recordId(request.params.id, NO_EXPENSE);
+    const b = parse(expenseChangeBody, request.body);
+    const { userId } = request;
+    // The month sums are read from the expenses themselves, so they follow.
+    const expense = await db.transaction(async (tx) => {
+      const old = await tx.first(expenseForChange[db.engine], { id, userId });
+      if (!old) throw notFound(NO_EXPENSE);
+      const date = b.date ?? old.expense_date;
+      if (date.slice(0, 7) !== old.expense_date.slice(0, 7)) {
+        await ensureRoom(tx, db.engine, { list: 'expensesPerMonth', userId, date });
+      }
+      return tx.first(changeExpense, {
+        id,
+        userId,
+        amountCents: b.amount ?? old.amount_cents,
+        categoryType: b.category_type ?? old.category_type,
+        subcategory: b.subcategory ?? old.subcategory,
+        note: b.note ?? old.note,
+        date,
+      });
+    });
+    return { expense: expenseView(expense as ExpenseRow) };
+  });
+
   app.delete<{ Params: { id: string } }>('/expenses/:id', async (request) => {
     const id = recordId(request.params.id, NO_EXPENSE);
-    if ((await db.run(deleteExpense, { id, userId: request.userId })) === 0) throw notFound(NO_EXPENSE);
+    const { userId } = request;
+    await db.transaction(async (tx) => {
+      const expense = await tx.first(deleteExpense, { id, userId });
+      if (!expense) throw notFound(NO_EXPENSE);
+      await trash(tx, { area: 'expense', userId, recordId: id, record: expense, now: now() });
+    });
     return { ok: true };
+  });
+
+  app.post<{ Params: { id: string } }>('/expenses/:id/restore', async (request) => {
+    const id = recordId(request.params.id, notRestorable('expense'));
+    const { userId } = request;
+    const expense = await db.transaction(async (tx) => {
+      const gone = await untrash(tx, { area: 'expense', userId, recordId: id, now: now() });
+      if (!gone) throw notFound(notRestorable('expense'));
+      await ensureRoom(tx, db.engine, { list: 'expensesPerMonth', userId, date: gone.expense_date });
+      return tx.first(restoreExpense, gone);
+    });
+    return { expense: expenseView(expense as ExpenseRow) };
   });
 
   app.get('/expenses/summary', async (request) => {
@@ -153,7 +247,10 @@ export function expenseRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/expense-categories', async (request, reply) => {
     const { name } = parse(newCategoryBody, request.body);
     try {
-      const category = await db.first(insertCategory, { userId: request.userId, name, nameKey: name.toLowerCase(), now: now() });
+      const category = await db.transaction(async (tx) => {
+        await ensureRoom(tx, db.engine, { list: 'categories', userId: request.userId });
+        return tx.first(insertCategory, { userId: request.userId, name, nameKey: name.toLowerCase(), now: now() });
+      });
       reply.code(201);
       return { category: categoryView(category as CategoryRow) };
     } catch (err) {
@@ -164,7 +261,32 @@ export function expenseRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.delete<{ Params: { id: string } }>('/expense-categories/:id', async (request) => {
     const id = recordId(request.params.id, NO_CATEGORY);
-    if ((await db.run(deleteCategory, { id, userId: request.userId })) === 0) throw notFound(NO_CATEGORY);
+    const { userId } = request;
+    await db.transaction(async (tx) => {
+      const category = await tx.first(deleteCategory, { id, userId });
+      if (!category) throw notFound(NO_CATEGORY);
+      await trash(tx, { area: 'category', userId, recordId: id, record: category, now: now() });
+    });
     return { ok: true };
+  });
+
+  app.post<{ Params: { id: string } }>('/expense-categories/:id/restore', async (request) => {
+    const id = recordId(request.params.id, notRestorable('category'));
+    const { userId } = request;
+    let name = '';
+    try {
+      const category = await db.transaction(async (tx) => {
+        const gone = await untrash(tx, { area: 'category', userId, recordId: id, now: now() });
+        if (!gone) throw notFound(notRestorable('category'));
+        name = gone.name;
+        await ensureRoom(tx, db.engine, { list: 'categories', userId });
+        return tx.first(restoreCategory, gone);
+      });
+      return { category: categoryView(category as CategoryRow) };
+    } catch (err) {
+      // The name was given to a new category meanwhile; the deleted one stays in the trash.
+      if (uniqueViolation(err) !== undefined) throw conflict(`You already have a category named "${name}"; delete that one first to bring this one back.`);
+      throw err;
+    }
   });
 }

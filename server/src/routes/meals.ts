@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 
 import type { Context } from '../context';
-import { bool, flag, query } from '../db';
+import { bool, flag, lockingRead, query } from '../db';
 import type { DailyLogsTable, MealsTable } from '../db/schema';
 import { iso } from '../dates';
 import { notFound } from '../errors';
-import { addMealBody, verdictBody } from '../schemas/meals';
+import { ensureRoom } from '../limits';
+import { addMealBody, mealChangeBody, verdictBody } from '../schemas/meals';
+import { notRestorable, trash, untrash } from '../trash';
 import { parse, queryDay, recordId } from '../validation';
 
 const MEAL = ['id', 'log_date', 'label', 'calories', 'created_at'] as const;
@@ -44,8 +46,38 @@ const addToDay = query<{ userId: number; date: string; calories: number; now: nu
       })),
     ),
 );
-const deleteMeal = query<{ id: number; userId: number }, Pick<MealRow, 'log_date' | 'calories'>>((db, p) =>
-  db.deleteFrom('meals').where('id', '=', p.id).where('user_id', '=', p.userId).returning(['log_date', 'calories']),
+const restoreMeal = query<Selectable<MealsTable>, MealRow>((db, p) =>
+  db
+    .insertInto('meals')
+    .values({ id: p.id, user_id: p.user_id, log_date: p.log_date, label: p.label, calories: p.calories, created_at: p.created_at })
+    .returning(MEAL),
+);
+const deleteMeal = query<{ id: number; userId: number }, Selectable<MealsTable>>((db, p) =>
+  db
+    .deleteFrom('meals')
+    .where('id', '=', p.id)
+    .where('user_id', '=', p.userId)
+    .returning(['id', 'user_id', 'log_date', 'label', 'calories', 'created_at']),
+);
+const mealForChange = lockingRead((db, p: { id: number; userId: number }) =>
+  db.selectFrom('meals').select(MEAL).where('id', '=', p.id).where('user_id', '=', p.userId),
+);
+const changeMeal = query<{ id: number; userId: number; label: string; calories: number }, MealRow>((db, p) =>
+  db
+    .updateTable('meals')
+    .set({ label: p.label, calories: p.calories })
+    .where('id', '=', p.id)
+    .where('user_id', '=', p.userId)
+    .returning(MEAL),
+);
+// By difference, as every other meal write counts, so concurrent writes to
+// the day add up instead of overwriting each other's sums.
+const shiftDayTotal = query<{ userId: number; date: string; by: number; now: number }, unknown>((db, p) =>
+  db
+    .updateTable('daily_logs')
+    .set((eb) => ({ total_calories: eb('total_calories', '+', p.by), updated_at: p.now }))
+    .where('user_id', '=', p.userId)
+    .where('log_date', '=', p.date),
 );
 const takeFromDay = query<{ userId: number; date: string; calories: number; now: number }, unknown>((db, p) =>
   db
@@ -98,6 +130,12 @@ export function mealRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parse(addMealBody, request.body);
     const t = now();
     const meal = await db.transaction(async (tx) => {
+      await ensureRoom(
+        tx,
+        db.engine,
+        { list: 'mealsPerDay', userId: request.userId, date: body.date },
+        { list: 'loggedDays', userId: request.userId, date: body.date },
+      );
       const row = await tx.first(insertMeal, { userId: request.userId, date: body.date, label: body.label, calories: body.calories, now: t });
       await tx.run(addToDay, { userId: request.userId, date: body.date, calories: body.calories, now: t });
       return row as MealRow;
@@ -106,22 +144,66 @@ export function mealRoutes(app: FastifyInstance, ctx: Context): void {
     return { meal: mealView(meal) };
   });
 
+  app.patch<{ Params: { id: string } }>('/meals/:id', async (request) => {
+    const id = recordId(request.params.id, NO_MEAL);
+    const b = parse(mealChangeBody, request.body);
+    const { userId } = request;
+    const meal = await db.transaction(async (tx) => {
+      const old = await tx.first(mealForChange[db.engine], { id, userId });
+      if (!old) throw notFound(NO_MEAL);
+      const calories = b.calories ?? old.calories;
+      const row = await tx.first(changeMeal, { id, userId, label: b.label ?? old.label, calories });
+      if (calories !== old.calories) {
+        await tx.run(shiftDayTotal, { userId, date: old.log_date, by: calories - old.calories, now: now() });
+      }
+      return row as MealRow;
+    });
+    return { meal: mealView(meal) };
+  });
+
   app.delete<{ Params: { id: string } }>('/meals/:id', async (request) => {
     const id = recordId(request.params.id, NO_MEAL);
+    const { userId } = request;
     const deleted = await db.transaction(async (tx) => {
-      const meal = await tx.first(deleteMeal, { id, userId: request.userId });
+      const meal = await tx.first(deleteMeal, { id, userId });
       if (!meal) return false;
-      await tx.run(takeFromDay, { userId: request.userId, date: meal.log_date, calories: meal.calories, now: now() });
-      await tx.run(dropEmptyDay, { userId: request.userId, date: meal.log_date });
+      const t = now();
+      await tx.run(takeFromDay, { userId, date: meal.log_date, calories: meal.calories, now: t });
+      await tx.run(dropEmptyDay, { userId, date: meal.log_date });
+      await trash(tx, { area: 'meal', userId, recordId: id, record: meal, now: t });
       return true;
     });
     if (!deleted) throw notFound(NO_MEAL);
     return { ok: true };
   });
 
+  app.post<{ Params: { id: string } }>('/meals/:id/restore', async (request) => {
+    const id = recordId(request.params.id, notRestorable('meal'));
+    const { userId } = request;
+    const meal = await db.transaction(async (tx) => {
+      const t = now();
+      const gone = await untrash(tx, { area: 'meal', userId, recordId: id, now: t });
+      if (!gone) throw notFound(notRestorable('meal'));
+      await ensureRoom(
+        tx,
+        db.engine,
+        { list: 'mealsPerDay', userId, date: gone.log_date },
+        { list: 'loggedDays', userId, date: gone.log_date },
+      );
+      const row = await tx.first(restoreMeal, gone);
+      // Its calories count toward the day again; a day emptied by the delete comes back.
+      await tx.run(addToDay, { userId, date: gone.log_date, calories: gone.calories, now: t });
+      return row as MealRow;
+    });
+    return { meal: mealView(meal) };
+  });
+
   app.put('/daily-log', async (request) => {
     const body = parse(verdictBody, request.body);
-    const log = await db.first(setVerdict, { userId: request.userId, date: body.date, success: flag(body.success), now: now() });
+    const log = await db.transaction(async (tx) => {
+      await ensureRoom(tx, db.engine, { list: 'loggedDays', userId: request.userId, date: body.date });
+      return tx.first(setVerdict, { userId: request.userId, date: body.date, success: flag(body.success), now: now() });
+    });
     return { log: dayView(log as DayRow) };
   });
 

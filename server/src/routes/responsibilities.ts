@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 
 import type { Context } from '../context';
-import { flag, query } from '../db';
-import type { ResponsibilitiesTable } from '../db/schema';
+import { flag, lockingRead, query } from '../db';
+import type { ReminderDeliveriesTable, ResponsibilitiesTable } from '../db/schema';
 import { iso, isoOrNull } from '../dates';
 import { notFound } from '../errors';
+import { ensureRoom } from '../limits';
 import { itemChangeBody, newItemBody } from '../schemas/responsibilities';
+import { notRestorable, trash, untrash } from '../trash';
 import { parse, recordId } from '../validation';
 
 const ITEM = ['id', 'title', 'note', 'due_at', 'priority', 'completed', 'completed_at', 'created_at', 'updated_at'] as const;
@@ -44,8 +46,69 @@ const insertItem = query<NewItem, ItemRow>((db, p) =>
     })
     .returning(ITEM),
 );
-const deleteItem = query<{ id: number; userId: number }, unknown>((db, p) =>
-  db.deleteFrom('responsibilities').where('id', '=', p.id).where('user_id', '=', p.userId),
+const ALL_ITEM = ['user_id', ...ITEM] as const;
+const DELIVERY = [
+  'id',
+  'item_id',
+  'kind',
+  'due_at',
+  'status',
+  'claim',
+  'lease_until',
+  'attempts',
+  'next_attempt_at',
+  'last_error',
+  'sent_to',
+  'sent_at',
+  'created_at',
+  'updated_at',
+] as const;
+// Held until the delete commits, so that no reminder is claimed for the task
+// between reading its deliveries and deleting them with it.
+const itemForDelete = lockingRead((db, p: { id: number; userId: number }) =>
+  db.selectFrom('responsibilities').select('id').where('id', '=', p.id).where('user_id', '=', p.userId),
+);
+const deliveriesOf = query<{ itemId: number }, Selectable<ReminderDeliveriesTable>>((db, p) =>
+  db.selectFrom('reminder_deliveries').select(DELIVERY).where('item_id', '=', p.itemId).orderBy('id'),
+);
+const deleteItem = query<{ id: number; userId: number }, Selectable<ResponsibilitiesTable>>((db, p) =>
+  db.deleteFrom('responsibilities').where('id', '=', p.id).where('user_id', '=', p.userId).returning(ALL_ITEM),
+);
+const restoreItem = query<Selectable<ResponsibilitiesTable>, ItemRow>((db, p) =>
+  db
+    .insertInto('responsibilities')
+    .values({
+      id: p.id,
+      user_id: p.user_id,
+      title: p.title,
+      note: p.note,
+      due_at: p.due_at,
+      priority: p.priority,
+      completed: p.completed,
+      completed_at: p.completed_at,
+      created_at: p.created_at,
+      updated_at: p.updated_at,
+    })
+    .returning(ITEM),
+);
+// The deliveries come back as they were: a reminder already sent stays sent.
+const restoreDelivery = query<Selectable<ReminderDeliveriesTable>, unknown>((db, p) =>
+  db.insertInto('reminder_deliveries').values({
+    id: p.id,
+    item_id: p.item_id,
+    kind: p.kind,
+    due_at: p.due_at,
+    status: p.status,
+    claim: p.claim,
+    lease_until: p.lease_until,
+    attempts: p.attempts,
+    next_attempt_at: p.next_attempt_at,
+    last_error: p.last_error,
+    sent_to: p.sent_to,
+    sent_at: p.sent_at,
+    created_at: p.created_at,
+    updated_at: p.updated_at,
+  }),
 );
 
 const NO_ITEM = 'That task does not exist.';
@@ -57,13 +120,16 @@ export function responsibilityRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/responsibilities', async (request, reply) => {
     const b = parse(newItemBody, request.body);
-    const item = await db.first(insertItem, {
-      userId: request.userId,
-      title: b.title,
-      note: b.note,
-      dueAt: b.due_date,
-      priority: b.priority,
-      now: now(),
+    const item = await db.transaction(async (tx) => {
+      await ensureRoom(tx, db.engine, { list: 'tasks', userId: request.userId });
+      return tx.first(insertItem, {
+        userId: request.userId,
+        title: b.title,
+        note: b.note,
+        dueAt: b.due_date,
+        priority: b.priority,
+        now: now(),
+      });
     });
     reply.code(201);
     return { item: itemView(item as ItemRow) };
@@ -98,7 +164,29 @@ export function responsibilityRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.delete<{ Params: { id: string } }>('/responsibilities/:id', async (request) => {
     const id = recordId(request.params.id, NO_ITEM);
-    if ((await db.run(deleteItem, { id, userId: request.userId })) === 0) throw notFound(NO_ITEM);
+    const { userId } = request;
+    await db.transaction(async (tx) => {
+      if (!(await tx.first(itemForDelete[db.engine], { id, userId }))) throw notFound(NO_ITEM);
+      const deliveries = await tx.all(deliveriesOf, { itemId: id });
+      // The deliveries go with the task (the foreign key cascades), so nothing is sent while it is deleted.
+      const item = await tx.first(deleteItem, { id, userId });
+      if (!item) throw notFound(NO_ITEM);
+      await trash(tx, { area: 'task', userId, recordId: id, record: { item, deliveries }, now: now() });
+    });
     return { ok: true };
+  });
+
+  app.post<{ Params: { id: string } }>('/responsibilities/:id/restore', async (request) => {
+    const id = recordId(request.params.id, notRestorable('task'));
+    const { userId } = request;
+    const item = await db.transaction(async (tx) => {
+      const gone = await untrash(tx, { area: 'task', userId, recordId: id, now: now() });
+      if (!gone) throw notFound(notRestorable('task'));
+      await ensureRoom(tx, db.engine, { list: 'tasks', userId });
+      const row = await tx.first(restoreItem, gone.item);
+      for (const delivery of gone.deliveries) await tx.run(restoreDelivery, delivery);
+      return row as ItemRow;
+    });
+    return { item: itemView(item) };
   });
 }

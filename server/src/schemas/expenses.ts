@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { toCents } from '../money';
-import { day, trimmed } from '../validation';
+import { day, nonEmptyChange, trimmed } from '../validation';
 
 export const CATEGORY_TYPES = ['necessary', 'unnecessary'] as const;
 
@@ -29,5 +29,7 @@ export const newExpenseBody = z
     date: day('date'),
   })
   .strict();
+
+export const expenseChangeBody = nonEmptyChange(newExpenseBody.partial(), ['amount', 'category_type', 'subcategory', 'note', 'date']);
 
 export const newCategoryBody = z.object({ name: trimmed(1, 50) }).strict();

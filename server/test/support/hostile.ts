@@ -66,6 +66,34 @@ export const GROUPS: Record<string, Route[]> = {
     { method: 'POST', path: '/api/avatar' },
     { method: 'GET', path: '/avatars/:id' },
   ],
+  // After the groups that use the seeded records: a restore replaces them.
+  data: [
+    { method: 'GET', path: '/api/export', query: { format: 'csv' } },
+    {
+      method: 'POST',
+      path: '/api/import',
+      body: {
+        format: 'tavimor-export',
+        version: 1,
+        exported_at: '2025-05-10T12:00:00.000Z',
+        profile: { age: null, sex: null, height_cm: null, weight_kg: null, activity_level: null, goal: null },
+        fasts: [{ started_at: '2025-05-10T00:00:00.000Z', ended_at: null, target_hours: 16, preset: '16:8' }],
+        daily_logs: [{ log_date: '2025-05-10', success: true }],
+        meals: [{ label: 'Soup', calories: 300, log_date: '2025-05-10', created_at: '2025-05-10T12:00:00.000Z' }],
+        panic_events: [],
+        letter: { content: 'Dear me', updated_at: '2025-05-10T12:00:00.000Z' },
+        panic_goal: { event_date: null },
+        responsibilities: [],
+        expenses: [{ amount: 12.5, category_type: 'necessary', subcategory: 'Food', note: '', expense_date: '2025-05-10', created_at: '2025-05-10T12:00:00.000Z' }],
+        expense_categories: [{ name: 'Food', created_at: '2025-05-10T12:00:00.000Z' }],
+        cleanse_challenges: [],
+        meal_prep: [],
+        avatar: null,
+      },
+    },
+    // Never the account's password: the seeded account must survive the run.
+    { method: 'DELETE', path: '/api/me', body: { password: 'Not-the-password!1' } },
+  ],
   other: [
     { method: 'GET', path: '/api/:id' },
     { method: 'OPTIONS', path: '/api/me' },
@@ -349,7 +377,7 @@ export function answerProblem(request: Request, answer: Answer): string | null {
     const error = (data as { error?: unknown } | null)?.error;
     if (typeof error !== 'string' || error.trim() === '') return 'a refusal without an error text';
     if (answer.status === 429 && answer.headers['retry-after'] === undefined) return '429 without Retry-After';
-  } else if (api) {
+  } else if (api && !(request.url.startsWith('/api/export') && answer.headers['content-type'] === 'application/zip')) {
     try {
       JSON.parse(answer.body);
     } catch {

@@ -3,6 +3,9 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/lib/colors';
+import { font, radius, SCRIM, space } from '@/lib/theme';
+
+import { Button } from './Button';
 
 type Props = {
   visible: boolean;
@@ -14,32 +17,30 @@ type Props = {
   children: ReactNode;
 };
 
-/** A sheet that slides up over the screen, with a close button, a scrolling body and a Cancel/action bar. */
-export function BottomSheet({ visible, title, onClose, actionText, onAction, children }: Props) {
+const CLOSE_GLYPH = 24;
+
+/** The bottom sheet: slides up over the screen, with a close button, a scrolling body and a Cancel/action bar. */
+export function Sheet({ visible, title, onClose, actionText, onAction, children }: Props) {
   return (
     <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose}>
       <KeyboardAvoidingView behavior="padding" style={styles.backdrop}>
         <View style={styles.sheet}>
           <View style={styles.header}>
             <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} hitSlop={8}>
-              <Ionicons name="close" size={24} color={colors.text} />
+              <Ionicons name="close" size={CLOSE_GLYPH} color={colors.text} />
             </Pressable>
             <Text accessibilityRole="header" style={styles.title}>
               {title}
             </Text>
             <View style={styles.headerSpacer} />
           </View>
-          {/* Taps on the fields and pills must act while the keyboard is up. */}
+          {/* Taps on the fields and chips must act while the keyboard is up. */}
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
             {children}
           </ScrollView>
           <View style={styles.footer}>
-            <Pressable accessibilityRole="button" onPress={onClose} style={[styles.button, styles.cancel]}>
-              <Text style={styles.cancelText}>Cancel</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" onPress={onAction} style={[styles.button, styles.action]}>
-              <Text style={styles.actionText}>{actionText}</Text>
-            </Pressable>
+            <Button variant="secondary" label="Cancel" onPress={onClose} style={styles.cancel} />
+            <Button label={actionText} onPress={onAction} style={styles.action} />
           </View>
         </View>
       </KeyboardAvoidingView>
@@ -47,16 +48,12 @@ export function BottomSheet({ visible, title, onClose, actionText, onAction, chi
   );
 }
 
-export function SheetLabel({ children }: { children: string }) {
-  return <Text style={styles.label}>{children}</Text>;
-}
-
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.35)' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: SCRIM },
   sheet: {
     backgroundColor: colors.bg,
-    borderTopLeftRadius: 22,
-    borderTopRightRadius: 22,
+    borderTopLeftRadius: radius.sheet,
+    borderTopRightRadius: radius.sheet,
     maxHeight: '92%',
     width: '100%',
     maxWidth: 560,
@@ -70,27 +67,16 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: colors.text },
-  headerSpacer: { width: 24 },
-  body: { padding: 20 },
-  label: {
-    fontSize: 11,
-    fontWeight: '700',
-    color: colors.textDim,
-    letterSpacing: 0.8,
-    marginBottom: 8,
-    marginTop: 16,
-  },
+  title: { flex: 1, textAlign: 'center', fontSize: font.title, fontWeight: '700', color: colors.text },
+  headerSpacer: { width: CLOSE_GLYPH },
+  body: { padding: space.xl },
   footer: {
     flexDirection: 'row',
-    gap: 12,
-    padding: 16,
+    gap: space.md,
+    padding: space.lg,
     borderTopWidth: 1,
     borderTopColor: colors.border,
   },
-  button: { borderRadius: 12, paddingVertical: 14, alignItems: 'center' },
-  cancel: { flex: 1, backgroundColor: colors.input },
-  cancelText: { fontSize: 16, fontWeight: '600', color: colors.text },
-  action: { flex: 2, backgroundColor: colors.accent },
-  actionText: { fontSize: 16, fontWeight: '700', color: colors.white },
+  cancel: { flex: 1 },
+  action: { flex: 2 },
 });

@@ -2,6 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { colors } from '@/lib/colors';
+import { shadow, space } from '@/lib/theme';
+
+const SIZE = 58;
 
 /** The round add button floating over the bottom-right corner of a screen. */
 export function Fab({ label, onPress }: { label: string; onPress: () => void }) {
@@ -17,22 +20,21 @@ export function Fab({ label, onPress }: { label: string; onPress: () => void }) 
   );
 }
 
+/** Room at the end of a scrolling list so the floating button never covers its last row. */
+export const FAB_CLEARANCE = 100;
+
 const styles = StyleSheet.create({
   fab: {
     position: 'absolute',
-    right: 20,
-    bottom: 24,
-    width: 58,
-    height: 58,
-    borderRadius: 29,
+    right: space.xl,
+    bottom: space.xxl,
+    width: SIZE,
+    height: SIZE,
+    borderRadius: SIZE / 2,
     backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: colors.accent,
-    shadowOffset: { width: 0, height: 4 },
-    shadowOpacity: 0.35,
-    shadowRadius: 10,
-    elevation: 6,
+    ...shadow.fab,
   },
   pressed: { opacity: 0.85 },
 });

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/lib/colors';
+import { font, radius, space } from '@/lib/theme';
 
 type Props = {
   title: string;
@@ -39,9 +40,9 @@ export function PrevNext({ title, unit, canGoForward, onBack, onForward, compact
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
-  rowCompact: { marginBottom: 12 },
-  arrow: { padding: 8, borderRadius: 10, backgroundColor: colors.card },
-  title: { fontSize: 17, fontWeight: '700', color: colors.text },
-  titleCompact: { fontSize: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: space.lg },
+  rowCompact: { marginBottom: space.md },
+  arrow: { padding: space.sm, borderRadius: radius.small, backgroundColor: colors.card },
+  title: { fontSize: font.title, fontWeight: '700', color: colors.text },
+  titleCompact: { fontSize: font.button },
 });

@@ -1,0 +1,74 @@
+import type { ReactNode } from 'react';
+import {
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ScrollViewProps,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors } from '@/lib/colors';
+import { font, SCREEN_PADDING, space } from '@/lib/theme';
+
+type Props = {
+  children: ReactNode;
+  /** Pull to refresh: the spinner shows while refreshing is true. */
+  refreshing?: boolean;
+  onRefresh?: () => void;
+  keyboardShouldPersistTaps?: ScrollViewProps['keyboardShouldPersistTaps'];
+  contentStyle?: StyleProp<ViewStyle>;
+  /** Drawn over the scrolling content and not scrolled with it: a floating button, a sheet. */
+  overlay?: ReactNode;
+};
+
+/** A tab's scrolling page on the background colour, padded on every side. */
+export function Screen({ children, refreshing, onRefresh, keyboardShouldPersistTaps, contentStyle, overlay }: Props) {
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[styles.content, contentStyle]}
+        keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+        refreshControl={
+          onRefresh ? (
+            <RefreshControl
+              refreshing={refreshing ?? false}
+              onRefresh={onRefresh}
+              colors={[colors.accent]}
+              tintColor={colors.accent}
+            />
+          ) : undefined
+        }
+      >
+        {children}
+      </ScrollView>
+      {overlay}
+    </View>
+  );
+}
+
+/** A screen's large title. */
+export function ScreenTitle({ children, style }: { children: string; style?: StyleProp<TextStyle> }) {
+  return (
+    <Text accessibilityRole="header" style={[styles.title, style]}>
+      {children}
+    </Text>
+  );
+}
+
+/** The centred dim line of a list with nothing in it. */
+export function EmptyText({ children, style }: { children: string; style?: StyleProp<TextStyle> }) {
+  return <Text style={[styles.empty, style]}>{children}</Text>;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  scroll: { flex: 1 },
+  content: { padding: SCREEN_PADDING, paddingBottom: 40 },
+  title: { fontSize: font.screenTitle, fontWeight: '800', color: colors.text, marginBottom: space.lg },
+  empty: { textAlign: 'center', fontSize: font.body, color: colors.textDim },
+});

@@ -1,0 +1,26 @@
+// The Home tab's backend calls: the day's meals and verdict, and the judged days.
+import { api } from '../api';
+import { readDay, readHistory, type DayAnswer, type Meal, type MealBody } from '../dailyLog';
+import type { DayLog } from '../types';
+import { json, pathId } from './request';
+
+export async function fetchDay(day: string): Promise<DayAnswer> {
+  return readDay(await api(`/api/meals?date=${encodeURIComponent(day)}`));
+}
+
+/** Every judged day, newest first as the backend lists them; Home's history and the Stats figures. */
+export async function fetchDayLogs(): Promise<DayLog[]> {
+  return readHistory(await api('/api/daily-logs'));
+}
+
+export async function sendMeal(body: MealBody): Promise<void> {
+  await api('/api/meals', json('POST', body));
+}
+
+export async function removeMeal(id: Meal['id']): Promise<void> {
+  await api(`/api/meals/${pathId(id)}`, { method: 'DELETE' });
+}
+
+export async function sendVerdict(date: string, success: boolean): Promise<void> {
+  await api('/api/daily-log', json('PUT', { date, success }));
+}
