@@ -34,7 +34,13 @@ export type NumberFormat = { group: string; decimal: string };
 const ASCII_DIGIT = /^[0-9]$/;
 
 export function numberFormatOf(locale?: string): NumberFormat {
-  const parts = new Intl.NumberFormat(locale).formatToParts(1234567.5);
+  const formatter = new Intl.NumberFormat(locale);
+  if (typeof formatter.formatToParts !== 'function') {
+    // An engine without parts still writes the marks around known digits.
+    const marks = /^1(\D?)234(\D?)567(\D)5$/.exec(formatter.format(1234567.5));
+    return marks ? { group: marks[1], decimal: marks[3] } : { group: ',', decimal: '.' };
+  }
+  const parts = formatter.formatToParts(1234567.5);
   const group = parts.find((p) => p.type === 'group')?.value ?? '';
   const decimal = parts.find((p) => p.type === 'decimal')?.value ?? '.';
   // Digits of another script come with marks of their own, which a keypad of

@@ -62,13 +62,16 @@ jest.mock('expo-notifications', () => {
   };
 });
 
-// As in a build without EAS_PROJECT_ID; a test that needs a push token sets
-// `expoConfig.extra.eas.projectId`.
+// As in a build made with EAS_PROJECT_ID, so that push registration gets its
+// token; a test of a build without one clears `expoConfig.extra`.
 type ConstantsMock = {
   expoConfig: { extra: { eas?: { projectId?: string } } };
   easConfig: { projectId?: string } | null;
 };
 jest.mock('expo-constants', () => {
-  const constants: ConstantsMock = { expoConfig: { extra: {} }, easConfig: null };
+  const constants: ConstantsMock = {
+    expoConfig: { extra: { eas: { projectId: '0c6e1f3a-1b2c-4d5e-8f90-123456789abc' } } },
+    easConfig: null,
+  };
   return { __esModule: true, default: constants };
 });

@@ -23,7 +23,8 @@ function launch(args: string[], env: Record<string, string>, label: string): Pro
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: ROOT,
     // Reminders would push to Expo's service or mail through SMTP: the benches stay on loopback.
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PUSH_URL: 'off', SMTP_URL: '', SMTP_FROM: '', ...env },
+    // Every connection of a run comes from loopback, so the per-address connection limit is off.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PUSH_URL: 'off', SMTP_URL: '', SMTP_FROM: '', MAX_CONNECTIONS_PER_ADDRESS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

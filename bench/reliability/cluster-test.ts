@@ -613,8 +613,9 @@ async function main(): Promise<number> {
     await phase('(d) reminders', () => reminderCheck(balancer, procs, store));
     await phase('(b) kills', () => killCheck(balancer, procs, store));
 
-    const downs = (lb.log().match(/is DOWN/g) ?? []).length;
-    const ups = (lb.log().match(/is UP/g) ?? []).length;
+    // Each change shows twice on HAProxy's stderr: as a warning and as its log line.
+    const downs = (lb.log().match(/^Server \S+ is DOWN/gm) ?? []).length;
+    const ups = (lb.log().match(/^Server \S+ is UP/gm) ?? []).length;
     figures.push({
       suite: 'setup',
       name: 'what ran',

@@ -36,6 +36,8 @@ function start(dbPath: string): Promise<{ child: ChildProcess; base: string }> {
         LOG_LEVEL: 'warn',
         AUTH_RATE_MAX: '1000000',
         AUTH_RATE_IP_MAX: '1000000',
+        // Every connection of the run comes from this one address.
+        MAX_CONNECTIONS_PER_ADDRESS: '0',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });

@@ -119,9 +119,13 @@ test.each([
 test.each([
   ['Toast', '250', { label: 'Toast', calories: 250, date: '2026-01-02' }],
   ['  Toast  ', '250 kcal', { label: 'Toast', calories: 250, date: '2026-01-02' }],
-  ['Soup', '1,200', { label: 'Soup', calories: 1, date: '2026-01-02' }],
+  // The test locale is en-US: the comma groups thousands.
+  ['Soup', '1,200', { label: 'Soup', calories: 1200, date: '2026-01-02' }],
   ['Soup', '  +40', { label: 'Soup', calories: 40, date: '2026-01-02' }],
-  ['Soup', '12.9', { label: 'Soup', calories: 12, date: '2026-01-02' }],
+  ['Soup', '12.0', { label: 'Soup', calories: 12, date: '2026-01-02' }],
+  ['Soup', '12.9', null],
+  ['Soup', '12,5', null],
+  ['Soup', '1 200', null],
   ['   ', '250', null],
   ['', '250', null],
   ['Soup', '0', null],

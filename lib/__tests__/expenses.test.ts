@@ -76,9 +76,12 @@ describe('months', () => {
 });
 
 describe('amounts and totals', () => {
+  // The test locale is en-US: "12,50" once saved $12.00; now it is refused.
   test.each([
     ['12.50', 12.5],
-    ['12,50', 12],
+    ['12,50', null],
+    ['1,212.50', 1212.5],
+    ['1.212,50', null],
     ['12.346', 12.346],
     [' 7 dollars', 7],
     ['1e3', 1000],

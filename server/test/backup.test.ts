@@ -174,6 +174,7 @@ test('a backup taken while the server writes is one consistent moment, and a res
   );
   const kept = /kept as (.+)\.\n$/.exec(restore.stdout)?.[1] ?? '';
   expect(mealsIn(kept, userId).meals.length).toBe(acknowledged);
+  expect(statSync(kept).mode & 0o777).toBe(0o600);
 
   const restarted = launch(live);
   servers.push(restarted);

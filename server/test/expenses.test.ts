@@ -122,4 +122,67 @@ describe.each(engines)('expenses on %s', (engine) => {
     expect(res.statusCode).toBe(400);
     expect(res.data.error).toMatch(message);
   });
+
+  const change = (id: unknown, body: unknown, token = a.token) => call(t.app, 'PATCH', `/api/expenses/${String(id)}`, { token, body });
+  const totals = async (m: string) => (await summary(m)).totals;
+
+  test.each([
+    ['the amount', { amount: 20.005 }, { amount: 20.01 }, { may: [['necessary', 23.01]], june: [] }],
+    ['the type', { category_type: 'unnecessary' }, { category_type: 'unnecessary' }, { may: [['necessary', 3], ['unnecessary', 12.5]], june: [] }],
+    ['the category, trimmed', { subcategory: ' Rent ' }, { subcategory: 'Rent' }, { may: [['necessary', 15.5]], june: [] }],
+    ['the note', { note: 'lunch' }, { note: 'lunch' }, { may: [['necessary', 15.5]], june: [] }],
+    ['the note to null', { note: null }, { note: '' }, { may: [['necessary', 15.5]], june: [] }],
+    ['the day, into another month', { date: '2025-06-02' }, { expense_date: '2025-06-02' }, { may: [['necessary', 3]], june: [['necessary', 12.5]] }],
+    [
+      'everything',
+      { amount: 1, category_type: 'unnecessary', subcategory: 'Games', note: 'x', date: '2025-05-20' },
+      { amount: 1, category_type: 'unnecessary', subcategory: 'Games', note: 'x', expense_date: '2025-05-20' },
+      { may: [['necessary', 3], ['unnecessary', 1]], june: [] },
+    ],
+  ])('editing %s answers the expense and the month sums follow', async (_label, body, fields, sums) => {
+    const lunch = (await add({ note: 'old' })).data.expense;
+    await add({ amount: 3, subcategory: 'Bus' });
+    const res = await change(lunch.id, body);
+    expect(res.statusCode).toBe(200);
+    expect(res.data.expense).toEqual({ ...lunch, ...fields });
+    const where = res.data.expense.expense_date.slice(0, 7);
+    expect((await month(where)).find((e) => e.id === lunch.id)).toEqual(res.data.expense);
+    const pairs = (list: { category_type: string; total: number }[]) => list.map((x) => [x.category_type, x.total]);
+    expect(pairs(await totals('2025-05'))).toEqual(sums.may);
+    expect(pairs(await totals('2025-06'))).toEqual(sums.june);
+  });
+
+  test.each([
+    ['nothing', {}, /Nothing to change: send at least one of "amount", "category_type", "subcategory", "note" or "date"/],
+    ['a zero amount', { amount: 0 }, /"amount" must be greater than 0/],
+    ['an amount that rounds to nothing', { amount: 0.004 }, /"amount" must be at least 0.01/],
+    ['too large an amount', { amount: 1_000_000_001 }, /"amount" must be at most 1000000000/],
+    ['an amount as text', { amount: '5' }, /"amount" must be a number/],
+    ['an unknown type', { category_type: 'fun' }, /"category_type" must be one of "necessary", "unnecessary"/],
+    ['an empty category', { subcategory: ' ' }, /"subcategory" must not be empty/],
+    ['a 2001-character note', { note: 'x'.repeat(2001) }, /"note" must be at most 2000 characters/],
+    ['30 February', { date: '2025-02-30' }, /"date" must be a real calendar date/],
+    ['the names of another app', { type: 'necessary' }, /"type" is not accepted/],
+    ['a description', { description: 'x' }, /"description" is not accepted/],
+    ['a day field', { expense_date: '2025-05-11' }, /"expense_date" is not accepted/],
+  ])('an edit with %s is refused and changes nothing', async (_label, body, message) => {
+    const lunch = (await add()).data.expense;
+    const res = await change(lunch.id, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.data.error).toMatch(message);
+    expect(await month('2025-05')).toEqual([lunch]);
+  });
+
+  test("another user's expense, a deleted one, or none, cannot be edited", async () => {
+    const lunch = (await add()).data.expense;
+    const gone = (await add()).data.expense;
+    await call(t.app, 'DELETE', `/api/expenses/${gone.id}`, { token: a.token });
+    const other = await signUp(t.app);
+    for (const [id, token] of [[lunch.id, other.token], [gone.id, a.token], [987654, a.token]] as const) {
+      const res = await change(id, { amount: 1 }, token);
+      expect(res.statusCode).toBe(404);
+      expect(res.data.error).toBe('That expense does not exist.');
+    }
+    expect(await month('2025-05')).toEqual([lunch]);
+  });
 });

@@ -125,6 +125,11 @@ describe('the web app', () => {
     writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>TaviMor</title><div id="root"></div>');
     writeFileSync(path.join(root, '_expo', 'static', 'js', 'web', 'entry-abc123.js'), bundle);
     writeFileSync(path.join(root, 'favicon.ico'), 'icon');
+    // Files that have no business in a web root but end up there.
+    writeFileSync(path.join(root, '.env'), 'SECRET=dotfile-content');
+    mkdirSync(path.join(root, '.git'));
+    writeFileSync(path.join(root, '.git', 'config'), 'dotfile-content');
+    writeFileSync(path.join(root, '_expo', '.hidden.js'), 'dotfile-content');
     app = await buildApp({ config: testConfig({ WEB_ROOT: root, SQLITE_PATH: path.join(root, 'db', 'test.db') }) });
   });
   afterAll(async () => {
@@ -160,6 +165,22 @@ describe('the web app', () => {
     expect(missing.statusCode).toBe(404);
     expect(missing.headers['cache-control']).toBeUndefined();
     expect(JSON.parse(missing.body).error).toBeTruthy();
+  });
+
+  test.each([
+    '/.env',
+    '/.git/config',
+    '/_expo/.hidden.js',
+    '/%2eenv',
+    '/_expo/static/../../.env',
+    '/_expo/..%2f.env',
+    '/..%2f..%2fetc%2fpasswd',
+    '/_expo/static/js/web/..%2f..%2f..%2f..%2fpackage.json',
+  ])('%s is a 404, neither the file nor the page', async (url) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('dotfile-content');
+    expect(JSON.parse(res.body).error).toBeTruthy();
   });
 
   test('the API is still the API', async () => {

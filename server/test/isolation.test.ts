@@ -3,8 +3,17 @@ import { call, engines, signUp, startApp, type Account, type Json, type TestApp 
 type Seeded = Record<'fast' | 'meal' | 'item' | 'expense' | 'category' | 'challenge', Json>;
 
 // Every row has four cells: jest takes a missing last cell for a done callback.
-const ROUTES: [string, 'PATCH' | 'DELETE', (ids: Seeded) => string, unknown][] = [
+const ROUTES: [string, 'PATCH' | 'DELETE' | 'POST', (ids: Seeded) => string, unknown][] = [
   ['end a fast', 'PATCH', (s) => `/api/fasts/${s.fast}/end`, undefined],
+  ['change a fast', 'PATCH', (s) => `/api/fasts/${s.fast}`, { target_hours: 20 }],
+  ['change a meal', 'PATCH', (s) => `/api/meals/${s.meal}`, { calories: 1 }],
+  ['change an expense', 'PATCH', (s) => `/api/expenses/${s.expense}`, { amount: 1 }],
+  ['change a task in every field', 'PATCH', (s) => `/api/responsibilities/${s.item}`, { title: 'Mine', note: 'x', priority: 'normal' }],
+  ['restore a fast', 'POST', (s) => `/api/fasts/${s.fast}/restore`, undefined],
+  ['restore a meal', 'POST', (s) => `/api/meals/${s.meal}/restore`, undefined],
+  ['restore a task', 'POST', (s) => `/api/responsibilities/${s.item}/restore`, undefined],
+  ['restore an expense', 'POST', (s) => `/api/expenses/${s.expense}/restore`, undefined],
+  ['restore a category', 'POST', (s) => `/api/expense-categories/${s.category}/restore`, undefined],
   ['delete a fast', 'DELETE', (s) => `/api/fasts/${s.fast}`, undefined],
   ['delete a meal', 'DELETE', (s) => `/api/meals/${s.meal}`, undefined],
   ['change a task', 'PATCH', (s) => `/api/responsibilities/${s.item}`, { completed: true }],

@@ -172,10 +172,10 @@ describe.each(engines)('mail to confirmed addresses only, a few a day, on %s', (
   });
 
   test('at most 3 reminder mails a day per account, deleting tasks does not undo the count, the rest go the next day', async () => {
-    const a = await signUp(t.app);
-    await t.db.run(confirm, { userId: a.id, now: t.clock.t });
     // Late in a UTC day, so that the next one is near.
     t.clock.t = Date.UTC(2030, 0, 10, 22, 0, 0);
+    const a = await signUp(t.app);
+    await t.db.run(confirm, { userId: a.id, now: t.clock.t });
     const ids: number[] = [];
     for (let i = 0; i < 5; i += 1) ids.push(Number((await addTask(a, `task ${i}`, 72 + i)).data.item.id));
     await worker.tick();

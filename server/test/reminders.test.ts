@@ -155,6 +155,7 @@ describe.each(engines)('reminders on %s', (engine) => {
     | { tick: true }
     | { change: Record<string, unknown>; dueAt?: number }
     | { remove: true }
+    | { restore: true }
     | { expect: string[] };
   const tick: Step = { tick: true };
 
@@ -192,6 +193,18 @@ describe.each(engines)('reminders on %s', (engine) => {
       [{ add: 240, priority: 'high' }, { wait: 72 }, tick, { expect: ['email 240'] }, { wait: 144 }, tick, { expect: ['email 240', 'push 240'] }],
     ],
     ['a task that fell due while no worker ran gets nothing', [{ add: 20 }, { wait: 21 }, tick, { expect: [] }]],
+    [
+      'a task deleted after its push and brought back does not send it again',
+      [{ add: 20 }, tick, { expect: ['push 20'] }, { remove: true }, tick, { restore: true }, tick, { wait: 1 }, tick, { expect: ['push 20'] }],
+    ],
+    [
+      'a reminder whose moment came while its task was deleted is sent once the task is back',
+      [{ add: 24.125 }, { remove: true }, { wait: 0.15 }, tick, { expect: [] }, { restore: true }, tick, { expect: ['push 24.125'] }],
+    ],
+    [
+      'a task deleted before its moment and brought back is reminded at the moment',
+      [{ add: 48 }, tick, { remove: true }, { restore: true }, { wait: 23 }, tick, { expect: [] }, { wait: 1 }, tick, { expect: ['push 48'] }],
+    ],
   ])('%s', async (_label, steps) => {
     let id = 0;
     for (const step of steps) {
@@ -200,6 +213,7 @@ describe.each(engines)('reminders on %s', (engine) => {
       else if ('tick' in step) await worker.tick();
       else if ('change' in step) await patch(id, { ...step.change, ...(step.dueAt === undefined ? {} : { due_date: at(step.dueAt) }) });
       else if ('remove' in step) await call(t.app, 'DELETE', `/api/responsibilities/${id}`, { token: a.token });
+      else if ('restore' in step) expect((await call(t.app, 'POST', `/api/responsibilities/${id}/restore`, { token: a.token })).statusCode).toBe(200);
       else {
         const expected = step.expect.map((e) => (e.startsWith('email') ? emailFor(Number(e.split(' ')[1])) : e));
         expect(sent().sort()).toEqual(expected.sort());

@@ -66,6 +66,10 @@ describe.each(engines)('responsibilities on %s', (engine) => {
     ['nothing', {}, /Nothing to change/],
     ['a completion flag as text', { completed: 'true' }, /"completed" must be true or false/],
     ['an unknown field', { done: true }, /"done" is not accepted/],
+    ['notes under a plural name', { notes: 'call first' }, /"notes" is not accepted/],
+    ['a due date without a zone', { due_date: '2025-06-01T09:00:00' }, /"due_date" must be a date and time/],
+    ['an unknown priority', { priority: 'urgent' }, /"priority" must be one of "normal", "high"/],
+    ['a 2001-character note', { note: 'x'.repeat(2001) }, /"note" must be at most 2000 characters/],
     ['an empty title', { title: ' ' }, /"title" must not be empty/],
   ])('a change of %s is refused', async (_label, body, message) => {
     const id = (await add()).data.item.id;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, copyFileSync, existsSync, fsyncSync, linkSync, mkdirSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, closeSync, copyFileSync, existsSync, fsyncSync, linkSync, mkdirSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -171,6 +171,7 @@ export function restoreSqlite(source: string, live: string, now: Date = new Date
       if (existsSync(live) && statSync(live).size > 0) {
         previous = `${live}.before-restore-${now.toISOString().replace(/[:.]/g, '-')}`;
         copyFileSync(live, previous);
+        chmodSync(previous, 0o600);
         syncFile(previous);
       }
       // Nothing of the old file may stay beside the new one: SQLite would play a WAL left there into it.

@@ -41,8 +41,8 @@ const dropUser = query<{ userId: number }, unknown>((db, p) => db.deleteFrom('us
 
 const WRONG_PASSWORD = 'That password is not correct.';
 
-function exportFormat(query: unknown): 'json' | 'csv' {
-  const value = (query as Record<string, unknown> | undefined)?.format;
+function exportFormat(search: unknown): 'json' | 'csv' {
+  const value = (search as Record<string, unknown> | undefined)?.format;
   if (value === undefined || value === 'json') return 'json';
   if (value === 'csv') return 'csv';
   throw badRequest(typeof value === 'string' ? '"format" must be "json" or "csv".' : '"format" must be given once.');
