@@ -34,7 +34,19 @@ const SQL = {
     'INSERT INTO daily_logs (user_id, log_date, success, meal_count, total_calories, updated_at) VALUES (?, ?, NULL, 1, ?, ?) ' +
     'ON CONFLICT (user_id, log_date) DO UPDATE SET meal_count = daily_logs.meal_count + 1, ' +
     'total_calories = daily_logs.total_calories + excluded.total_calories, updated_at = excluded.updated_at',
+  // The room checks the server makes before adding a meal: the account's row
+  // held (PostgreSQL only), the day's meals counted, and the days counted
+  // when the day is new.
+  holdAccount: 'SELECT id FROM users WHERE id = ? FOR NO KEY UPDATE',
+  countMeals: 'SELECT count(*) AS n FROM meals WHERE user_id = ? AND log_date = ?',
+  dayExists: 'SELECT log_date FROM daily_logs WHERE user_id = ? AND log_date = ?',
+  countDays: 'SELECT count(*) AS n FROM daily_logs WHERE user_id = ?',
 };
+
+// The server's limits (server/src/limits.ts).
+const MEALS_PER_DAY = 200;
+const LOGGED_DAYS = 20_000;
+class Full extends Error {}
 
 function sqliteStore(file: string): Store {
   const conn = new BetterSqlite3(file);
@@ -42,8 +54,14 @@ function sqliteStore(file: string): Store {
   conn.pragma('synchronous = FULL');
   conn.pragma('foreign_keys = ON');
   conn.pragma('busy_timeout = 5000');
-  const s = Object.fromEntries(Object.entries(SQL).map(([k, v]) => [k, conn.prepare(v)])) as Record<keyof typeof SQL, BetterSqlite3.Statement>;
+  const s = Object.fromEntries(
+    Object.entries(SQL)
+      .filter(([k]) => k !== 'holdAccount')
+      .map(([k, v]) => [k, conn.prepare(v)]),
+  ) as Record<keyof typeof SQL, BetterSqlite3.Statement>;
   const add = conn.transaction((user: number, date: string, label: string, calories: number, t: number) => {
+    if ((s.countMeals.get(user, date) as { n: number }).n >= MEALS_PER_DAY) throw new Full();
+    if (!s.dayExists.get(user, date) && (s.countDays.get(user) as { n: number }).n >= LOGGED_DAYS) throw new Full();
     const row = s.insertMeal.get(user, date, label, calories, t) as MealRow;
     s.addToDay.run(user, date, calories, t);
     return row;
@@ -91,6 +109,10 @@ function postgresStore(url: string): Store {
       const client = await pool.connect();
       try {
         await client.query('BEGIN');
+        await rows(client, 'holdAccount', [u]);
+        if ((await rows<{ n: number }>(client, 'countMeals', [u, d]))[0].n >= MEALS_PER_DAY) throw new Full();
+        const known = (await rows(client, 'dayExists', [u, d])).length > 0;
+        if (!known && (await rows<{ n: number }>(client, 'countDays', [u]))[0].n >= LOGGED_DAYS) throw new Full();
         const [row] = await rows<MealRow>(client, 'insertMeal', [u, d, l, c, t]);
         await rows(client, 'addToDay', [u, d, c, t]);
         await client.query('COMMIT');

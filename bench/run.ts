@@ -14,6 +14,7 @@ const SUITES: Record<string, () => Promise<Figure[]>> = {
   android: async () => (await import('./android')).run(),
   screens: async () => (await import('./screens')).run(),
   'stats-figures': async () => (await import('./statsFigures')).run(),
+  limits: async () => (await import('./limits')).run(),
 };
 
 async function main(): Promise<void> {

@@ -5,7 +5,6 @@ import { StyleSheet, View } from 'react-native';
 import { CategoryPills, TypeToggle } from '@/components/expenses/CategoryPills';
 import { DayGroup } from '@/components/expenses/DayGroup';
 import { TotalCard } from '@/components/expenses/Summary';
-import { FAB_CLEARANCE, Fab } from '@/components/ui/Fab';
 import { FieldHint } from '@/components/ui/FieldHint';
 import { PrevNext } from '@/components/ui/PrevNext';
 import { EmptyText, Screen, ScreenTitle } from '@/components/ui/Screen';
@@ -43,7 +42,7 @@ import { useLatestLoad } from '@/lib/hooks/useLatestLoad';
 import { TEXT_LIMITS } from '@/lib/limits';
 import { refusedNumberHint } from '@/lib/numbers';
 import { showAlert } from '@/lib/platform/alert';
-import { SCREEN_PADDING, space } from '@/lib/theme';
+import { space } from '@/lib/theme';
 
 export default function Expenses() {
   const [expenses, setExpenses] = useState<Expense[]>([]);
@@ -165,68 +164,65 @@ export default function Expenses() {
     <Screen
       refreshing={refreshing}
       onRefresh={() => void refresh()}
-      contentStyle={styles.content}
+      fab={{ label: 'Add expense', onPress: openAdd }}
       overlay={
-        <>
-          <Fab label="Add expense" onPress={openAdd} />
-          <Sheet
-            visible={sheetOpen}
-            title="Add Expense"
-            onClose={() => setSheetOpen(false)}
-            actionText="Save Expense"
-            onAction={() => void addExpense()}
-          >
-            <SectionLabel small>AMOUNT</SectionLabel>
-            <TextField
-              accessibilityLabel="AMOUNT"
-              placeholder="0.00"
-              keyboardType="decimal-pad"
-              value={amount}
-              onChangeText={(text) => {
-                setAmount(text);
-                setAmountHint(null);
-              }}
-              large
-              style={styles.amountInput}
-            />
-            <FieldHint hint={amountHint} />
-            <SectionLabel small>DATE</SectionLabel>
-            <TextField
-              accessibilityLabel="DATE"
-              placeholder="YYYY-MM-DD"
-              autoCapitalize="none"
-              value={date}
-              onChangeText={setDate}
-              large
-            />
-            <SectionLabel small>TYPE</SectionLabel>
-            <TypeToggle value={type} onChange={chooseType} />
-            <SectionLabel small>CATEGORY</SectionLabel>
-            <CategoryPills
-              type={type}
-              customNames={categoryNames(categories)}
-              selected={category}
-              onSelect={setCategory}
-              onDelete={(name) => void deleteCategory(firstCategoryId(categories, name))}
-              rowShown={rowShown}
-              rowName={rowName}
-              onRowNameChange={setRowName}
-              onShowRow={() => setRowShown(true)}
-              onCreate={() => void addCustomCategory()}
-            />
-            <SectionLabel small>NOTE (OPTIONAL)</SectionLabel>
-            <TextField
-              accessibilityLabel="NOTE (OPTIONAL)"
-              placeholder="Add a note..."
-              multiline
-              maxLength={TEXT_LIMITS.expenseNote}
-              value={note}
-              onChangeText={setNote}
-              large
-              style={styles.noteInput}
-            />
-          </Sheet>
-        </>
+        <Sheet
+          visible={sheetOpen}
+          title="Add Expense"
+          onClose={() => setSheetOpen(false)}
+          actionText="Save Expense"
+          onAction={() => void addExpense()}
+        >
+          <SectionLabel small>AMOUNT</SectionLabel>
+          <TextField
+            accessibilityLabel="AMOUNT"
+            placeholder="0.00"
+            keyboardType="decimal-pad"
+            value={amount}
+            onChangeText={(text) => {
+              setAmount(text);
+              setAmountHint(null);
+            }}
+            large
+            style={styles.amountInput}
+          />
+          <FieldHint hint={amountHint} />
+          <SectionLabel small>DATE</SectionLabel>
+          <TextField
+            accessibilityLabel="DATE"
+            placeholder="YYYY-MM-DD"
+            autoCapitalize="none"
+            value={date}
+            onChangeText={setDate}
+            large
+          />
+          <SectionLabel small>TYPE</SectionLabel>
+          <TypeToggle value={type} onChange={chooseType} />
+          <SectionLabel small>CATEGORY</SectionLabel>
+          <CategoryPills
+            type={type}
+            customNames={categoryNames(categories)}
+            selected={category}
+            onSelect={setCategory}
+            onDelete={(name) => void deleteCategory(firstCategoryId(categories, name))}
+            rowShown={rowShown}
+            rowName={rowName}
+            onRowNameChange={setRowName}
+            onShowRow={() => setRowShown(true)}
+            onCreate={() => void addCustomCategory()}
+          />
+          <SectionLabel small>NOTE (OPTIONAL)</SectionLabel>
+          <TextField
+            accessibilityLabel="NOTE (OPTIONAL)"
+            placeholder="Add a note..."
+            multiline
+            maxLength={TEXT_LIMITS.expenseNote}
+            value={note}
+            onChangeText={setNote}
+            large
+            style={styles.noteInput}
+          />
+        </Sheet>
       }
     >
       <ScreenTitle style={styles.heading}>Expenses</ScreenTitle>
@@ -252,8 +248,6 @@ export default function Expenses() {
 }
 
 const styles = StyleSheet.create({
-  // The floating button must stay clear of the last row.
-  content: { paddingBottom: SCREEN_PADDING + FAB_CLEARANCE },
   heading: { marginBottom: 14 },
   cardRow: { flexDirection: 'row', gap: space.md },
   empty: { marginTop: space.xxxl },

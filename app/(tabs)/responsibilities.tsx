@@ -6,7 +6,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AddSheet, type Draft } from '@/components/tasks/AddSheet';
 import { CompletedSection, TaskSection } from '@/components/tasks/Sections';
 import { TaskCard } from '@/components/tasks/TaskCard';
-import { FAB_CLEARANCE, Fab } from '@/components/ui/Fab';
 import type { Glyph } from '@/components/ui/glyph';
 import { Screen, ScreenTitle } from '@/components/ui/Screen';
 import { attempt } from '@/lib/attempt';
@@ -116,18 +115,15 @@ export default function Responsibilities() {
     <Screen
       refreshing={refreshing}
       onRefresh={() => void refresh()}
-      contentStyle={styles.content}
+      fab={{ label: 'Add task', onPress: openAdd }}
       overlay={
-        <>
-          <Fab label="Add task" onPress={openAdd} />
-          <AddSheet
-            visible={sheetOpen}
-            draft={draft}
-            onChange={(patch) => setDraft((d) => ({ ...d, ...patch }))}
-            onClose={() => setSheetOpen(false)}
-            onSave={() => void addItem()}
-          />
-        </>
+        <AddSheet
+          visible={sheetOpen}
+          draft={draft}
+          onChange={(patch) => setDraft((d) => ({ ...d, ...patch }))}
+          onClose={() => setSheetOpen(false)}
+          onSave={() => void addItem()}
+        />
       }
     >
       <ScreenTitle style={styles.heading}>Responsibilities</ScreenTitle>
@@ -159,8 +155,6 @@ export default function Responsibilities() {
 }
 
 const styles = StyleSheet.create({
-  // The bottom space keeps the floating button off the last card.
-  content: { paddingBottom: FAB_CLEARANCE },
   heading: { marginBottom: 0 },
   subheading: { fontSize: font.body, color: colors.textDim, marginTop: space.xs, marginBottom: 18 },
   empty: { alignItems: 'center', paddingVertical: 48, gap: space.sm },

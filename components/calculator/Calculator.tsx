@@ -6,7 +6,7 @@ import { MacroBar } from '@/components/calculator/MacroBar';
 import { MacroItem } from '@/components/calculator/MacroItem';
 import { ResultCard } from '@/components/calculator/ResultCard';
 import { Button } from '@/components/ui/Button';
-import { Chip } from '@/components/ui/Chip';
+import { ChipGroup } from '@/components/ui/ChipGroup';
 import { FieldHint } from '@/components/ui/FieldHint';
 import { Screen } from '@/components/ui/Screen';
 import { SectionLabel } from '@/components/ui/SectionLabel';
@@ -36,7 +36,12 @@ import { BLUE, font, radius, space, tint } from '@/lib/theme';
 const SAVED_MS = 2000;
 /** The BMI badge's fill: the band colour at alpha 0x22. */
 const BADGE_ALPHA = 0x22 / 255;
-const SEXES = ['male', 'female'] as const;
+const SEXES = [
+  { value: 'male', label: 'Male' },
+  { value: 'female', label: 'Female' },
+];
+const ACTIVITY_OPTIONS = ACTIVITY_LEVELS.map((a, i) => ({ value: i, label: a.label }));
+const GOAL_OPTIONS = GOALS.map((g, i) => ({ value: i, label: g.label }));
 
 export function Calculator() {
   const { profile, refreshProfile } = useAuth();
@@ -110,19 +115,7 @@ export function Calculator() {
       <Text style={styles.subtitle}>Mifflin-St Jeor equation — adjust your stats anytime</Text>
 
       <SectionLabel small>BIOLOGICAL SEX</SectionLabel>
-      <View style={styles.row}>
-        {SEXES.map((sex) => (
-          <Chip
-            key={sex}
-            wide
-            surface="card"
-            size="small"
-            label={sex.charAt(0).toUpperCase() + sex.slice(1)}
-            selected={form.sex === sex}
-            onPress={() => set({ sex })}
-          />
-        ))}
-      </View>
+      <ChipGroup wide surface="card" size="small" options={SEXES} value={form.sex} onChange={(sex) => set({ sex })} />
 
       <View style={styles.row}>
         <Field
@@ -152,32 +145,22 @@ export function Calculator() {
       />
 
       <SectionLabel small>ACTIVITY LEVEL</SectionLabel>
-      <View style={styles.pills}>
-        {ACTIVITY_LEVELS.map((a, i) => (
-          <Chip
-            key={a.label}
-            surface="card"
-            size="small"
-            label={a.label}
-            selected={form.activity === i}
-            onPress={() => set({ activity: i })}
-          />
-        ))}
-      </View>
+      <ChipGroup
+        surface="card"
+        size="small"
+        options={ACTIVITY_OPTIONS}
+        value={form.activity}
+        onChange={(activity) => set({ activity })}
+      />
 
       <SectionLabel small>GOAL</SectionLabel>
-      <View style={styles.pills}>
-        {GOALS.map((g, i) => (
-          <Chip
-            key={g.label}
-            surface="card"
-            size="small"
-            label={g.label}
-            selected={form.goal === i}
-            onPress={() => set({ goal: i })}
-          />
-        ))}
-      </View>
+      <ChipGroup
+        surface="card"
+        size="small"
+        options={GOAL_OPTIONS}
+        value={form.goal}
+        onChange={(goal) => set({ goal })}
+      />
 
       <View style={[styles.row, styles.buttons]}>
         <Button size="medium" label="Calculate" onPress={onCalculate} style={styles.button} />
@@ -247,7 +230,6 @@ const styles = StyleSheet.create({
   title: { fontSize: font.heading, fontWeight: '800', color: colors.text },
   subtitle: { fontSize: font.caption, color: colors.textDim, marginTop: space.xs, marginBottom: space.sm },
   row: { flexDirection: 'row', gap: 10 },
-  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   field: { flex: 1 },
   buttons: { marginTop: space.xxl },
   button: { flex: 1 },

@@ -2,11 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Card, CardButton } from '@/components/ui/Card';
-import { Chip } from '@/components/ui/Chip';
+import { ChipGroup, labelOptions } from '@/components/ui/ChipGroup';
 import type { Glyph } from '@/components/ui/glyph';
 import { PROTEIN_TYPES, type MealItem, type ProteinType } from '@/lib/cleanse';
 import { colors } from '@/lib/colors';
 import { font, radius, space, tint } from '@/lib/theme';
+
+const PROTEIN_OPTIONS = labelOptions(PROTEIN_TYPES);
 
 export function MealItemRow({ item, done, onPress }: { item: MealItem; done: boolean; onPress: () => void }) {
   return (
@@ -31,11 +33,7 @@ export function ProteinPicker({ active, onSelect }: { active: string | null; onS
   return (
     <Card style={styles.picker}>
       <Text style={styles.pickerLabel}>What protein?</Text>
-      <View style={styles.chips}>
-        {PROTEIN_TYPES.map((protein) => (
-          <Chip key={protein} label={protein} selected={protein === active} onPress={() => onSelect(protein)} />
-        ))}
-      </View>
+      <ChipGroup options={PROTEIN_OPTIONS} value={PROTEIN_TYPES.find((p) => p === active) ?? null} onChange={onSelect} />
     </Card>
   );
 }
@@ -65,7 +63,6 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: font.small, color: colors.textDim, marginTop: space.xxs },
   picker: { borderRadius: radius.tile, marginBottom: 10 },
   pickerLabel: { fontSize: font.caption, fontWeight: '600', color: colors.textDim, marginBottom: 10 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

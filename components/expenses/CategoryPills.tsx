@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Chip } from '@/components/ui/Chip';
+import { ChipGroup, labelOptions } from '@/components/ui/ChipGroup';
 import { IconButton } from '@/components/ui/IconButton';
 import { TextField } from '@/components/ui/TextField';
 import { colors } from '@/lib/colors';
@@ -8,22 +9,12 @@ import { EXPENSE_TYPES, NECESSARY_CATEGORIES, typeLabel, type ExpenseType } from
 import { TEXT_LIMITS } from '@/lib/limits';
 import { font, space } from '@/lib/theme';
 
+const TYPE_OPTIONS = EXPENSE_TYPES.map((type) => ({ value: type, label: typeLabel(type) }));
+const NECESSARY_OPTIONS = labelOptions(NECESSARY_CATEGORIES);
+
 /** The two expense types, side by side. */
 export function TypeToggle({ value, onChange }: { value: ExpenseType; onChange: (type: ExpenseType) => void }) {
-  return (
-    <View style={styles.toggleRow}>
-      {EXPENSE_TYPES.map((option) => (
-        <Chip
-          key={option}
-          wide
-          size="large"
-          label={typeLabel(option)}
-          selected={option === value}
-          onPress={() => onChange(option)}
-        />
-      ))}
-    </View>
-  );
+  return <ChipGroup wide size="large" options={TYPE_OPTIONS} value={value} onChange={onChange} />;
 }
 
 type Props = {
@@ -42,13 +33,7 @@ type Props = {
 
 export function CategoryPills(props: Props) {
   if (props.type === 'necessary') {
-    return (
-      <View style={styles.wrap}>
-        {NECESSARY_CATEGORIES.map((name) => (
-          <Chip key={name} label={name} selected={props.selected === name} onPress={() => props.onSelect(name)} />
-        ))}
-      </View>
-    );
+    return <ChipGroup options={NECESSARY_OPTIONS} value={props.selected} onChange={props.onSelect} style={styles.below} />;
   }
   return (
     <View>
@@ -88,9 +73,9 @@ export function CategoryPills(props: Props) {
 }
 
 const styles = StyleSheet.create({
-  toggleRow: { flexDirection: 'row', gap: 10 },
   // The gap below the last row of chips keeps the hint and the new-category row where they were.
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginBottom: space.sm },
+  below: { marginBottom: space.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginTop: space.xs },
   input: { flex: 1, paddingVertical: 10 },
   hint: { fontSize: font.caption, color: colors.textDim, marginTop: space.xs },

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/ui/Button';
 import { CardButton } from '@/components/ui/Card';
-import { Chip } from '@/components/ui/Chip';
+import { ChipGroup } from '@/components/ui/ChipGroup';
 import { FieldHint } from '@/components/ui/FieldHint';
 import type { Glyph } from '@/components/ui/glyph';
 import { TextField } from '@/components/ui/TextField';
@@ -24,7 +24,7 @@ import {
 import { TEXT_LIMITS } from '@/lib/limits';
 import { font, radius, space, tint } from '@/lib/theme';
 
-import { FlowCard, ForwardButton, LetterCard, TextButton, styles as ui } from './ui';
+import { FlowCard, ForwardButton, LetterCard, LetterField, TextButton, styles as ui } from './ui';
 import type { CravingFlow } from './useCravingFlow';
 
 type Props = {
@@ -37,6 +37,9 @@ type Props = {
   daysToGoal: number | null;
   avgRecoveryMinutes: number | null;
 };
+
+const LOCATION_OPTIONS = LOCATIONS.map((key) => ({ value: key, label: locationLabel(key) }));
+const TRIGGER_OPTIONS = TRIGGERS.map((key) => ({ value: key, label: TRIGGER_LABELS[key] }));
 
 /** The view of every step after the landing view. */
 export function FlowView(props: Props) {
@@ -160,14 +163,7 @@ function LetterView(props: Props) {
         <FlowCard>
           <Text style={styles.noLetter}>You haven&apos;t written a letter to yourself yet.</Text>
           <Text style={styles.noLetterSub}>Write one now for the next time you&apos;re here.</Text>
-          <TextField
-            style={ui.multiline}
-            multiline
-            value={props.draft}
-            onChangeText={props.onDraftChange}
-            maxLength={TEXT_LIMITS.letter}
-            placeholder="Dear future me..."
-          />
+          <LetterField value={props.draft} onChangeText={props.onDraftChange} placeholder="Dear future me..." />
           <Button size="small" label="Save for Next Time" onPress={props.onSaveLetter} style={styles.saveLetter} />
         </FlowCard>
       )}
@@ -236,31 +232,21 @@ function PostLogView({ flow }: { flow: CravingFlow }) {
       <Text style={ui.title}>Quick Log</Text>
       <Text style={ui.body}>This helps spot patterns over time.</Text>
       <Text style={styles.fieldLabel}>Location</Text>
-      <View style={styles.chips}>
-        {LOCATIONS.map((key) => (
-          <Chip
-            key={key}
-            surface="card"
-            label={locationLabel(key)}
-            selected={location === key}
-            onPress={() => flow.chooseLocation(key)}
-            labelStyle={location === key ? undefined : ui.chipLabel}
-          />
-        ))}
-      </View>
+      <ChipGroup
+        surface="card"
+        options={LOCATION_OPTIONS}
+        value={location}
+        onChange={flow.chooseLocation}
+        unselectedLabelStyle={ui.chipLabel}
+      />
       <Text style={styles.fieldLabel}>What triggered it?</Text>
-      <View style={styles.chips}>
-        {TRIGGERS.map((key) => (
-          <Chip
-            key={key}
-            surface="card"
-            label={TRIGGER_LABELS[key]}
-            selected={feeling === key}
-            onPress={() => flow.chooseFeeling(key)}
-            labelStyle={feeling === key ? undefined : ui.chipLabel}
-          />
-        ))}
-      </View>
+      <ChipGroup
+        surface="card"
+        options={TRIGGER_OPTIONS}
+        value={feeling}
+        onChange={flow.chooseFeeling}
+        unselectedLabelStyle={ui.chipLabel}
+      />
       <Text style={styles.fieldLabel}>Notes (optional)</Text>
       <TextField
         style={ui.multiline}
@@ -354,5 +340,4 @@ const styles = StyleSheet.create({
   },
   recoveryText: { flex: 1, fontSize: font.body, color: colors.success, fontWeight: '600' },
   fieldLabel: { fontSize: font.caption, fontWeight: '700', color: colors.textDim, marginTop: space.xl, marginBottom: space.sm },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
 });

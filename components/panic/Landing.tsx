@@ -4,13 +4,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/ui/Button';
 import { ScreenTitle } from '@/components/ui/Screen';
 import { SectionLabel } from '@/components/ui/SectionLabel';
-import { TextField } from '@/components/ui/TextField';
 import { colors } from '@/lib/colors';
 import type { Letter, RecentRow } from '@/lib/craving';
-import { TEXT_LIMITS } from '@/lib/limits';
 import { ALARM, font, radius, shadow, space } from '@/lib/theme';
 
-import { FlowCard, LetterCard, styles as ui } from './ui';
+import { FlowCard, LetterCard, LetterField, styles as ui } from './ui';
 
 type Props = {
   statsHeld: boolean;
@@ -70,12 +68,9 @@ export function Landing(props: Props) {
       )}
       {props.editorOpen ? (
         <View style={styles.editor}>
-          <TextField
-            style={ui.multiline}
-            multiline
+          <LetterField
             value={props.draft}
             onChangeText={props.onDraftChange}
-            maxLength={TEXT_LIMITS.letter}
             placeholder="Write to your future self... Why are you doing this? What matters more than this craving?"
           />
           <View style={styles.editorButtons}>

@@ -4,7 +4,9 @@ import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'rea
 import { Button } from '@/components/ui/Button';
 import { Card } from '@/components/ui/Card';
 import type { Glyph } from '@/components/ui/glyph';
+import { TextField } from '@/components/ui/TextField';
 import { colors } from '@/lib/colors';
+import { TEXT_LIMITS } from '@/lib/limits';
 import { font, radius, space } from '@/lib/theme';
 
 /** The raised card of the craving flow, a little roomier than the kit's default. */
@@ -49,6 +51,28 @@ export function ForwardButton({
 }) {
   return (
     <Button label={label} icon={icon} tone={colors.success} busy={busy} onPress={onPress} style={styles.forward} />
+  );
+}
+
+/** The letter's editor, on the landing view and in the letter step alike. */
+export function LetterField({
+  value,
+  onChangeText,
+  placeholder,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+}) {
+  return (
+    <TextField
+      style={styles.multiline}
+      multiline
+      value={value}
+      onChangeText={onChangeText}
+      maxLength={TEXT_LIMITS.letter}
+      placeholder={placeholder}
+    />
   );
 }
 

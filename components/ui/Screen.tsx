@@ -14,6 +14,8 @@ import {
 import { colors } from '@/lib/colors';
 import { font, SCREEN_PADDING, space } from '@/lib/theme';
 
+import { FAB_CLEARANCE, Fab } from './Fab';
+
 type Props = {
   children: ReactNode;
   /** Pull to refresh: the spinner shows while refreshing is true. */
@@ -21,17 +23,19 @@ type Props = {
   onRefresh?: () => void;
   keyboardShouldPersistTaps?: ScrollViewProps['keyboardShouldPersistTaps'];
   contentStyle?: StyleProp<ViewStyle>;
-  /** Drawn over the scrolling content and not scrolled with it: a floating button, a sheet. */
+  /** The floating add button; the content then ends with room for it. */
+  fab?: { label: string; onPress: () => void };
+  /** Drawn over the scrolling content and not scrolled with it: a sheet. */
   overlay?: ReactNode;
 };
 
 /** A tab's scrolling page on the background colour, padded on every side. */
-export function Screen({ children, refreshing, onRefresh, keyboardShouldPersistTaps, contentStyle, overlay }: Props) {
+export function Screen({ children, refreshing, onRefresh, keyboardShouldPersistTaps, contentStyle, fab, overlay }: Props) {
   return (
     <View style={styles.screen}>
       <ScrollView
         style={styles.scroll}
-        contentContainerStyle={[styles.content, contentStyle]}
+        contentContainerStyle={[styles.content, fab && styles.clearFab, contentStyle]}
         keyboardShouldPersistTaps={keyboardShouldPersistTaps}
         refreshControl={
           onRefresh ? (
@@ -46,6 +50,7 @@ export function Screen({ children, refreshing, onRefresh, keyboardShouldPersistT
       >
         {children}
       </ScrollView>
+      {fab ? <Fab label={fab.label} onPress={fab.onPress} /> : null}
       {overlay}
     </View>
   );
@@ -69,6 +74,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   scroll: { flex: 1 },
   content: { padding: SCREEN_PADDING, paddingBottom: 40 },
+  clearFab: { paddingBottom: SCREEN_PADDING + FAB_CLEARANCE },
   title: { fontSize: font.screenTitle, fontWeight: '800', color: colors.text, marginBottom: space.lg },
   empty: { textAlign: 'center', fontSize: font.body, color: colors.textDim },
 });

@@ -27,6 +27,16 @@ const CATEGORY_NAMES = ['Books', 'books', 'Food', 'Rent', ' Rent '];
 const PROTEINS = ['Chicken', 'Beef', 'Fish', 'Turkey', 'Pork', 'Other', null] as const;
 
 type TaskChange = Partial<{ completed: boolean; title: string; note: string; due_date: string; priority: 'normal' | 'high' }>;
+/** Instants as milliseconds before the clock's now (negative: in the future). */
+type FastChange = Partial<{ startedAgo: number; endedAgo: number | null; target_hours: number }>;
+type MealChange = Partial<{ label: string; calories: number }>;
+type ExpenseChange = Partial<{ cents: number; category_type: 'necessary' | 'unnecessary'; subcategory: string; note: string | null; date: string }>;
+type Undoable = 'fast' | 'meal' | 'task' | 'expense' | 'category';
+const UNDOABLE: Undoable[] = ['fast', 'meal', 'task', 'expense', 'category'];
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+const RESTORE_WINDOW_MS = 10 * MINUTE_MS;
 type ProfileBody = {
   age: number | null;
   sex: 'male' | 'female';
@@ -49,7 +59,11 @@ type PrepBody = { date: string; eggs: boolean; protein_shake: boolean; veggies: 
 export type Action =
   | { op: 'clock'; ms: number }
   | { op: 'me' | 'fasts' | 'logs' | 'panic' | 'tasks' | 'categories' | 'cleanse' | 'avatar'; u: number }
-  | { op: 'fast.start'; u: number; target_hours: number; preset: string }
+  | { op: 'fast.start'; u: number; target_hours: number; preset: string; startedAgo: number | null }
+  | { op: 'fast.change'; u: number; ref: Ref; change: FastChange }
+  | { op: 'meal.change'; u: number; ref: Ref; change: MealChange }
+  | { op: 'expense.change'; u: number; ref: Ref; change: ExpenseChange }
+  | { op: 'restore'; area: Undoable; u: number; ref: Ref }
   | { op: 'fast.end' | 'fast.delete' | 'meal.delete' | 'task.delete' | 'expense.delete' | 'category.delete'; u: number; ref: Ref }
   | { op: 'cleanse.checkin' | 'cleanse.delete'; u: number; ref: Ref }
   | { op: 'meals' | 'prep'; u: number; date: string }
@@ -86,6 +100,12 @@ const INVALID: [string, string, unknown][] = [
   ['PUT', '/api/meal-prep', { date: '2025-05-10', eggs: true }],
   ['PUT', '/api/profile', { age: 0, sex: 'male', height_cm: null, weight_kg: null, activity_level: 1.2, goal: 0 }],
   ['PUT', '/api/profile', { age: 30, sex: 'male', height_cm: null, weight_kg: null, activity_level: 1.2, goal: 0, id: 2 }],
+  ['POST', '/api/fasts', { target_hours: 16, preset: '', started_at: 'yesterday' }],
+  ['PATCH', '/api/fasts/1', { preset: '16 : 8' }],
+  ['PATCH', '/api/meals/1', { date: '2025-05-10' }],
+  ['PATCH', '/api/meals/1', { calories: 0 }],
+  ['PATCH', '/api/expenses/1', { type: 'necessary' }],
+  ['PATCH', '/api/expenses/1', { amount: 0 }],
 ];
 
 const user = fc.integer({ min: 0, max: 2 });
@@ -131,14 +151,45 @@ const taskChange: fc.Arbitrary<TaskChange> = fc
   )
   .filter((c) => Object.keys(c).length > 0);
 
+// Starts and ends around the limits: now, the last hours, a week back, just past it, just ahead.
+const ago = fc.constantFrom(0, 1, HOUR_MS, 2 * HOUR_MS, 5 * HOUR_MS, 20 * HOUR_MS, 7 * DAY_MS, 7 * DAY_MS + 1, -1);
+
+const fastChange: fc.Arbitrary<FastChange> = fc.record(
+  { startedAgo: ago, endedAgo: fc.option(ago), target_hours: fc.constantFrom(1, 16, 168) },
+  { requiredKeys: [] },
+);
+const mealChange: fc.Arbitrary<MealChange> = fc.record({ label, calories: fc.integer({ min: 1, max: 100_000 }) }, { requiredKeys: [] });
+const expenseChange: fc.Arbitrary<ExpenseChange> = fc.record(
+  {
+    cents: fc.integer({ min: 1, max: 10_000 }),
+    category_type: fc.constantFrom('necessary' as const, 'unnecessary' as const),
+    subcategory: fc.constantFrom(...WORDS),
+    note: fc.constantFrom('', 'dinner', null),
+    date,
+  },
+  { requiredKeys: [] },
+);
+
 export const actionArb: fc.Arbitrary<Action> = fc.oneof(
   fc.record({ op: fc.constant('clock' as const), ms: fc.integer({ min: 1, max: 30 * 3600_000 }) }),
+  // Short steps, so that undo is tried on both sides of its window.
+  fc.record({ op: fc.constant('clock' as const), ms: fc.integer({ min: 1, max: 2 * RESTORE_WINDOW_MS }) }),
+  fc.record({ op: fc.constant('fast.change' as const), u: user, ref, change: fastChange }),
+  fc.record({ op: fc.constant('meal.change' as const), u: user, ref, change: mealChange }),
+  fc.record({ op: fc.constant('expense.change' as const), u: user, ref, change: expenseChange }),
+  fc.record({ op: fc.constant('restore' as const), area: fc.constantFrom(...UNDOABLE), u: user, ref }),
   fc.record({
     op: fc.constantFrom('me' as const, 'fasts' as const, 'logs' as const, 'panic' as const, 'tasks' as const, 'categories' as const, 'cleanse' as const),
     u: user,
   }),
   fc.record({ op: fc.constant('avatar' as const), u: user }),
-  fc.record({ op: fc.constant('fast.start' as const), u: user, target_hours: fc.constantFrom(1, 12, 16, 18.5, 168), preset: fc.constantFrom('', '16:8', '18 : 6') }),
+  fc.record({
+    op: fc.constant('fast.start' as const),
+    u: user,
+    target_hours: fc.constantFrom(1, 12, 16, 18.5, 168),
+    preset: fc.constantFrom('', '16:8', '18 : 6'),
+    startedAgo: fc.option(ago, { freq: 2 }),
+  }),
   fc.record({
     op: fc.constantFrom('fast.end' as const, 'fast.delete' as const, 'meal.delete' as const, 'task.delete' as const, 'expense.delete' as const, 'category.delete' as const),
     u: user,
@@ -291,6 +342,15 @@ export async function runModel(env: ModelEnv, actions: Action[], stats: ModelSta
     cleanse: new Map(),
   };
   const log: string[] = [];
+  // Deleted records that may still come back: the owner, the record as it was, and when.
+  type Binned = { owner: number; record: { id: number }; deletedAt: number };
+  const bin: Record<Undoable, Map<number, Binned>> = {
+    fast: new Map(),
+    meal: new Map(),
+    task: new Map(),
+    expense: new Map(),
+    category: new Map(),
+  };
 
   const exchange = async (request: Request): Promise<[Answer, unknown]> => {
     stats.requests += 1;
@@ -422,6 +482,13 @@ export async function runModel(env: ModelEnv, actions: Action[], stats: ModelSta
       .map((b) => ({ category_type: b.key[0], subcategory: b.key[1], total: b.cents / 100 }));
     return { month: m, totals, breakdown };
   };
+  /** The service's answer to a fast over [start, end) that would overlap another of the person's, or null. */
+  const overlap = (p: Person, id: number, start: number, end: number | null) => {
+    const other = p.fasts
+      .filter((f) => f.id !== id && f.started_at < (end ?? Infinity) && (f.ended_at === null || f.ended_at > start))
+      .sort(byAsc((f) => f.started_at))[0];
+    return other ? { error: `That time overlaps another of your fasts, the one started at ${iso(other.started_at)}.` } : null;
+  };
   const newestChallenge = (p: Person) => [...p.challenges].sort(byDesc((c) => c.id))[0] ?? null;
 
   /** Every view of every person, read and compared. */
@@ -521,10 +588,16 @@ export async function runModel(env: ModelEnv, actions: Action[], stats: ModelSta
         return expect(what, res, data, 200, { fasts: list.map(views.fast) });
       }
       case 'fast.start': {
-        const [res, data] = await call('POST', '/api/fasts', { target_hours: a.target_hours, preset: a.preset });
+        const startedAt = t - (a.startedAgo ?? 0);
+        const body = { target_hours: a.target_hours, preset: a.preset, ...(a.startedAgo === null ? {} : { started_at: iso(startedAt) }) };
+        const [res, data] = await call('POST', '/api/fasts', body);
+        if (startedAt > t) return expect(what, res, data, 400, { error: '"started_at" must not be in the future.' });
+        if (startedAt < t - 7 * DAY_MS) return expect(what, res, data, 400, { error: '"started_at" must be at most 7 days ago.' });
         if (p.fasts.some((f) => f.ended_at === null)) return expect(what, res, data, 409, { error: 'A fast is already running.' });
+        const clash = overlap(p, 0, startedAt, null);
+        if (clash) return expect(what, res, data, 409, clash);
         const id = created('fast', a.u, (data as { fast?: { id?: unknown } })?.fast?.id);
-        const fast: Fast = { id, started_at: t, ended_at: null, target_hours: a.target_hours, preset: a.preset };
+        const fast: Fast = { id, started_at: startedAt, ended_at: null, target_hours: a.target_hours, preset: a.preset };
         p.fasts.push(fast);
         return expect(what, res, data, 201, { fast: views.fast(fast) });
       }
@@ -536,6 +609,114 @@ export async function runModel(env: ModelEnv, actions: Action[], stats: ModelSta
         if (fast.ended_at !== null) return expect(what, res, data, 409, { error: 'This fast has already ended.' });
         fast.ended_at = t;
         return expect(what, res, data, 200, { fast: views.fast(fast) });
+      }
+      case 'fast.change': {
+        const [id, own] = by('fast', a.ref);
+        const c = a.change;
+        const body = {
+          ...(c.startedAgo === undefined ? {} : { started_at: iso(t - c.startedAgo) }),
+          ...(c.endedAgo === undefined ? {} : { ended_at: c.endedAgo === null ? null : iso(t - c.endedAgo) }),
+          ...(c.target_hours === undefined ? {} : { target_hours: c.target_hours }),
+        };
+        const [res, data] = await call('PATCH', `/api/fasts/${id}`, body);
+        if (Object.keys(body).length === 0) {
+          return expect(what, res, data, 400, { error: 'Nothing to change: send at least one of "started_at", "ended_at" or "target_hours".' });
+        }
+        const fast = own ? p.fasts.find((f) => f.id === id) : undefined;
+        if (!fast) return expect(what, res, data, 404, missing('fast'));
+        const start = c.startedAgo === undefined ? fast.started_at : t - c.startedAgo;
+        const end = c.endedAgo === undefined ? fast.ended_at : c.endedAgo === null ? null : t - c.endedAgo;
+        const refuse = (error: string) => expect(what, res, data, 400, { error });
+        if (end === null && fast.ended_at !== null) return refuse('"ended_at" may be null only for the running fast.');
+        if (start > t) return refuse('"started_at" must not be in the future.');
+        if (end !== null && end > t) return refuse('"ended_at" must not be in the future.');
+        if (end !== null && end < start) return refuse('The end of a fast must not be before its start.');
+        const clash = overlap(p, id, start, end);
+        if (clash) return expect(what, res, data, 409, clash);
+        fast.started_at = start;
+        fast.ended_at = end;
+        if (c.target_hours !== undefined) fast.target_hours = c.target_hours;
+        return expect(what, res, data, 200, { fast: views.fast(fast) });
+      }
+      case 'meal.change': {
+        const [id, own] = by('meal', a.ref);
+        const [res, data] = await call('PATCH', `/api/meals/${id}`, a.change);
+        if (Object.keys(a.change).length === 0) {
+          return expect(what, res, data, 400, { error: 'Nothing to change: send at least one of "label" or "calories".' });
+        }
+        const meal = own ? p.meals.find((m) => m.id === id) : undefined;
+        if (!meal) return expect(what, res, data, 404, missing('meal'));
+        if (a.change.label !== undefined) meal.label = a.change.label.trim();
+        if (a.change.calories !== undefined) meal.calories = a.change.calories;
+        return expect(what, res, data, 200, { meal: views.meal(meal) });
+      }
+      case 'expense.change': {
+        const [id, own] = by('expense', a.ref);
+        const { cents, ...rest } = a.change;
+        const body = { ...rest, ...(cents === undefined ? {} : { amount: cents / 100 }) };
+        const [res, data] = await call('PATCH', `/api/expenses/${id}`, body);
+        if (Object.keys(body).length === 0) {
+          return expect(what, res, data, 400, {
+            error: 'Nothing to change: send at least one of "amount", "category_type", "subcategory", "note" or "date".',
+          });
+        }
+        const e = own ? p.expenses.find((x) => x.id === id) : undefined;
+        if (!e) return expect(what, res, data, 404, missing('expense'));
+        if (cents !== undefined) e.cents = cents;
+        if (rest.category_type !== undefined) e.category_type = rest.category_type;
+        if (rest.subcategory !== undefined) e.subcategory = rest.subcategory;
+        if (rest.note !== undefined) e.note = rest.note ?? '';
+        if (rest.date !== undefined) e.expense_date = rest.date;
+        return expect(what, res, data, 200, { expense: views.expense(e) });
+      }
+      case 'restore': {
+        const path = { fast: 'fasts', meal: 'meals', task: 'responsibilities', expense: 'expenses', category: 'expense-categories' }[a.area];
+        const [id] = by(a.area, a.ref);
+        const [res, data] = await call('POST', `/api/${path}/${id}/restore`);
+        const entry = bin[a.area].get(id);
+        if (!entry || entry.owner !== a.u || t - entry.deletedAt > RESTORE_WINDOW_MS) {
+          return expect(what, res, data, 404, { error: `That ${a.area} cannot be brought back: it was not deleted in the last 10 minutes.` });
+        }
+        let answer: Record<string, unknown>;
+        switch (a.area) {
+          case 'fast': {
+            const fast = entry.record as Fast;
+            if (fast.ended_at === null && p.fasts.some((f) => f.ended_at === null)) {
+              return expect(what, res, data, 409, { error: 'Another fast is running now; end it first to bring this one back.' });
+            }
+            const clash = overlap(p, id, fast.started_at, fast.ended_at);
+            if (clash) return expect(what, res, data, 409, clash);
+            p.fasts.push(fast);
+            answer = { fast: views.fast(fast) };
+            break;
+          }
+          case 'category': {
+            const category = entry.record as Category;
+            if (p.categories.some((c) => c.name.toLowerCase() === category.name.toLowerCase())) {
+              return expect(what, res, data, 409, {
+                error: `You already have a category named "${category.name}"; delete that one first to bring this one back.`,
+              });
+            }
+            p.categories.push(category);
+            answer = { category: views.category(category) };
+            break;
+          }
+          case 'meal':
+            p.meals.push(entry.record as Meal);
+            answer = { meal: views.meal(entry.record as Meal) };
+            break;
+          case 'task':
+            p.tasks.push(entry.record as Task);
+            answer = { item: views.task(entry.record as Task) };
+            break;
+          case 'expense':
+            p.expenses.push(entry.record as Expense);
+            answer = { expense: views.expense(entry.record as Expense) };
+            break;
+        }
+        bin[a.area].delete(id);
+        owner[a.area].set(id, a.u);
+        return expect(what, res, data, 200, answer);
       }
       case 'fast.delete':
       case 'meal.delete':
@@ -551,8 +732,9 @@ export async function runModel(env: ModelEnv, actions: Action[], stats: ModelSta
         const list: { id: number }[] = lists[area];
         const at = own ? list.findIndex((r) => r.id === id) : -1;
         if (at < 0) return expect(what, res, data, 404, missing(area));
-        list.splice(at, 1);
+        const [record] = list.splice(at, 1);
         owner[area].delete(id);
+        if (area !== 'cleanse') bin[area].set(id, { owner: a.u, record, deletedAt: t });
         return expect(what, res, data, 200, ok);
       }
       case 'meals': {
