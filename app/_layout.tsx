@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { NoticeProvider } from '@/components/ui/Notice';
 import { AuthProvider, useAuth } from '@/lib/auth';
 import { colors } from '@/lib/colors';
 import { preloadNumberFormat } from '@/lib/numbers';
@@ -18,7 +19,9 @@ export default function RootLayout() {
       <AuthProvider>
         <StatusBar style="dark" />
         <SafeAreaView style={styles.safe} edges={['top', 'bottom', 'left', 'right']}>
-          <RootGuard />
+          <NoticeProvider>
+            <RootGuard />
+          </NoticeProvider>
         </SafeAreaView>
       </AuthProvider>
     </SafeAreaProvider>

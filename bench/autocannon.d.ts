@@ -23,6 +23,7 @@ declare module 'autocannon' {
     timeout?: number;
     workers?: number;
     maxOverallRequests?: number;
+    requests?: { setupRequest?: (request: Record<string, unknown>) => Record<string, unknown> }[];
   };
   type Instance = {
     stop: () => void;

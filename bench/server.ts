@@ -3,6 +3,7 @@
 // that alternate between the two so that drift in the machine hits both.
 import path from 'node:path';
 
+import { utcDay } from '../server/src/dates';
 import { settings } from './lib/env';
 import { load, warm, type LoadResult, type Shot } from './lib/load';
 import { startBare, startReal, TMP, type Running, type Store } from './lib/proc';
@@ -13,12 +14,17 @@ import { dropPostgres, freshPostgres, seedPostgres, seedSqlite, type Plan, type 
 const PLAN: Plan = { users: 1, days: 90, decadeAndMonth: false };
 const PG_NAME = 'tavimor_bench_server';
 
+// Days outside the seeded ones, so the reads stay the same size, and at most
+// 150 meals to a day: a day holds 200 (server/src/limits.ts), and a run adds
+// thousands.
+let posted = 0;
+const nextMeal = () => ({ label: 'Oat porridge', calories: 420, date: utcDay(Date.UTC(1500, 0, 1) + Math.floor(posted++ / 150) * 86_400_000) });
+
 function shots(seed: Seeded): Shot[] {
   return [
     { method: 'GET', path: `/api/meals?date=${seed.date}`, token: seed.token },
     { method: 'GET', path: '/api/daily-logs', token: seed.token },
-    // A day outside the seeded ones, so the reads above stay the same size.
-    { method: 'POST', path: '/api/meals', token: seed.token, body: { label: 'Oat porridge', calories: 420, date: '2001-01-01' } },
+    { method: 'POST', path: '/api/meals', token: seed.token, body: nextMeal(), next: nextMeal },
   ];
 }
 

@@ -1,4 +1,6 @@
 import { asRecord } from './answers';
+import { attachmentName } from './attachment';
+import { RefusedError, UnreachableError, UnreadableAnswerError } from './failures';
 import { defaultOrigin } from './platform/origin';
 import * as secureStore from './platform/secureStore';
 
@@ -47,8 +49,10 @@ function errorText(data: unknown): string {
 
 /**
  * The one request function. Resolves with the parsed JSON body of a 2xx answer;
- * rejects with the backend's "error" text, "Request failed", or the parser's or
- * transport's own message.
+ * rejects with a RefusedError carrying the backend's "error" text or "Request
+ * failed", an UnreachableError with the transport's own message, or an
+ * UnreadableAnswerError (a SyntaxError) with the parser's for a body that is
+ * not JSON.
  */
 export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
@@ -62,9 +66,50 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
     }
     headers.Authorization = `Bearer ${token}`;
   }
-  const response = await fetch(`${BASE_URL}${path}`, { ...options, headers });
-  const text = await response.text();
-  const data: unknown = JSON.parse(text);
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(`${BASE_URL}${path}`, { ...options, headers });
+    text = await response.text();
+  } catch (error) {
+    throw new UnreachableError(error instanceof Error ? error.message : String(error), { cause: error });
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (error) {
+    throw new UnreadableAnswerError(error instanceof Error ? error.message : String(error));
+  }
   if (response.status >= 200 && response.status <= 299) return data as T;
-  throw new Error(errorText(data));
+  throw new RefusedError(errorText(data), response.status);
+}
+
+export type Download = {
+  bytes: Uint8Array<ArrayBuffer>;
+  /** From Content-Disposition, made safe to write; null when the answer names none. */
+  filename: string | null;
+  /** The answer's Content-Type, without parameters; null when it has none. */
+  type: string | null;
+};
+
+/**
+ * A file from the backend as it was sent (a ZIP is not text, and a JSON
+ * export is kept byte for byte). Fails like `api`: with the backend's
+ * "error" text, "Request failed", or the transport's own message.
+ */
+export async function download(path: string): Promise<Download> {
+  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+  const response = await fetch(`${BASE_URL}${path}`, { headers });
+  if (response.status < 200 || response.status > 299) {
+    let data: unknown = null;
+    try {
+      data = JSON.parse(await response.text());
+    } catch {
+      // An error page that is not JSON says nothing the person could act on.
+    }
+    throw new Error(errorText(data));
+  }
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const type = response.headers.get('Content-Type')?.split(';')[0].trim() || null;
+  return { bytes, filename: attachmentName(response.headers.get('Content-Disposition')), type };
 }

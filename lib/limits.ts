@@ -10,3 +10,6 @@ export const TEXT_LIMITS = {
   cravingNotes: 2000,
   letter: 10_000,
 } as const;
+
+// The largest export file the backend takes back, and how its refusal names it.
+export const RESTORE_FILE_LIMIT = { bytes: 32 * 1024 * 1024, text: '32 MiB' } as const;

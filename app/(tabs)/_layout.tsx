@@ -1,11 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router/js-tabs';
-import type { ComponentProps } from 'react';
 
+import type { Glyph } from '@/components/ui/glyph';
 import { colors } from '@/lib/colors';
 import { font, shadow } from '@/lib/theme';
-
-type Glyph = ComponentProps<typeof Ionicons>['name'];
 
 const TABS: { name: string; title: string; icon: Glyph }[] = [
   { name: 'log', title: 'Home', icon: 'home-outline' },

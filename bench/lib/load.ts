@@ -3,7 +3,8 @@
 // counts whole milliseconds, too coarse for sub-millisecond answers.
 import autocannon from 'autocannon';
 
-export type Shot = { method: 'GET' | 'POST'; path: string; token: string; body?: unknown };
+/** `next`, when given, makes the body of each request in turn; `body` is the first. */
+export type Shot = { method: 'GET' | 'POST'; path: string; token: string; body?: unknown; next?: () => unknown };
 export type LoadResult = { rps: number; p50: number; p99: number; requests: number; bad: number };
 
 const MAX_REQUESTS = 2_000_000;
@@ -19,6 +20,7 @@ export function load(base: string, shot: Shot, options: { connections: number; s
   const times = new Float64Array(MAX_REQUESTS);
   let count = 0;
   let bad = 0;
+  const next = shot.next;
   return new Promise((resolve, reject) => {
     const instance = autocannon(
       {
@@ -26,6 +28,7 @@ export function load(base: string, shot: Shot, options: { connections: number; s
         method: shot.method,
         headers: { authorization: `Bearer ${shot.token}`, 'content-type': 'application/json' },
         body: shot.body === undefined ? undefined : JSON.stringify(shot.body),
+        requests: next ? [{ setupRequest: (req) => ({ ...req, body: JSON.stringify(next()) }) }] : undefined,
         connections: options.connections,
         pipelining: 1,
         duration: options.seconds,

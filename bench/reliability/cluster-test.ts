@@ -59,7 +59,7 @@ const someDay = () => new Date(FIRST_DAY + Math.floor(Math.random() * 3650) * DA
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const thousands = (n: number) => n.toLocaleString('en-US');
 
-type Proc = { name: string; port: number; url: string; push: FakePush; smtp: FakeSmtp; env: Record<string, string>; running: Running | null; starts: number };
+type Proc = { name: string; port: number; url: string; push: FakePush; smtp: FakeSmtp; env: Record<string, string>; running: Running | null };
 
 type Store = { url: string; schema?: string; label: string; query: <R extends pg.QueryResultRow>(text: string) => Promise<R[]>; stop: () => Promise<void> };
 
@@ -120,7 +120,6 @@ function serverEnv(store: Store, p: Pick<Proc, 'port' | 'push' | 'smtp'>, public
 
 async function boot(store: Store, p: Proc): Promise<void> {
   p.running = await startReal({ engine: 'postgres', url: store.url }, p.env);
-  p.starts += 1;
 }
 
 function rssMiB(pid: number): number {
@@ -588,7 +587,7 @@ async function main(): Promise<number> {
       cleanups.push(() => push.close());
       cleanups.push(() => smtp.close());
       const env = serverEnv(store, { port: ports[i], push, smtp }, `http://127.0.0.1:${ports[PROCESSES]}`);
-      procs.push({ name: `app${i + 1}`, port: ports[i], url: `http://127.0.0.1:${ports[i]}`, push, smtp, env, running: null, starts: 0 });
+      procs.push({ name: `app${i + 1}`, port: ports[i], url: `http://127.0.0.1:${ports[i]}`, push, smtp, env, running: null });
     }
     cleanups.push(async () => {
       await Promise.all(procs.map((p) => p.running?.stop()));

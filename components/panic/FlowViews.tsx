@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/ui/Button';
 import { CardButton } from '@/components/ui/Card';
-import { ChipGroup } from '@/components/ui/ChipGroup';
+import { ChipGroup, type ChipOption } from '@/components/ui/ChipGroup';
 import { FieldHint } from '@/components/ui/FieldHint';
 import type { Glyph } from '@/components/ui/glyph';
 import { TextField } from '@/components/ui/TextField';
@@ -225,6 +225,11 @@ function BrokeView({ flow, avgRecoveryMinutes }: { flow: CravingFlow; avgRecover
   );
 }
 
+/** The quick log's chips: white, with a regular label until chosen. */
+function QuickChoice<T extends string>(props: { options: ChipOption<T>[]; value: T | null; onChange: (value: T) => void }) {
+  return <ChipGroup surface="card" unselectedLabelStyle={ui.chipLabel} {...props} />;
+}
+
 function PostLogView({ flow }: { flow: CravingFlow }) {
   const { location, feeling, notes, outcome } = flow.state;
   return (
@@ -232,21 +237,9 @@ function PostLogView({ flow }: { flow: CravingFlow }) {
       <Text style={ui.title}>Quick Log</Text>
       <Text style={ui.body}>This helps spot patterns over time.</Text>
       <Text style={styles.fieldLabel}>Location</Text>
-      <ChipGroup
-        surface="card"
-        options={LOCATION_OPTIONS}
-        value={location}
-        onChange={flow.chooseLocation}
-        unselectedLabelStyle={ui.chipLabel}
-      />
+      <QuickChoice options={LOCATION_OPTIONS} value={location} onChange={flow.chooseLocation} />
       <Text style={styles.fieldLabel}>What triggered it?</Text>
-      <ChipGroup
-        surface="card"
-        options={TRIGGER_OPTIONS}
-        value={feeling}
-        onChange={flow.chooseFeeling}
-        unselectedLabelStyle={ui.chipLabel}
-      />
+      <QuickChoice options={TRIGGER_OPTIONS} value={feeling} onChange={flow.chooseFeeling} />
       <Text style={styles.fieldLabel}>Notes (optional)</Text>
       <TextField
         style={ui.multiline}

@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { Glyph } from '@/components/ui/glyph';
 import { colors } from '@/lib/colors';
+import { font, space } from '@/lib/theme';
 
-type Props = { icon: ComponentProps<typeof Ionicons>['name']; label: string; value?: string | null; last?: boolean };
+type Props = { icon: Glyph; label: string; value?: string | null; last?: boolean };
 
 export function InfoRow({ icon, label, value, last = false }: Props) {
   return (
@@ -19,9 +20,9 @@ export function InfoRow({ icon, label, value, last = false }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 14, paddingHorizontal: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 14, paddingHorizontal: space.lg },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   texts: { flex: 1 },
-  label: { fontSize: 12, color: colors.textDim },
-  value: { fontSize: 15, fontWeight: '600', color: colors.text, marginTop: 2 },
+  label: { fontSize: font.small, color: colors.textDim },
+  value: { fontSize: font.base, fontWeight: '600', color: colors.text, marginTop: space.xxs },
 });

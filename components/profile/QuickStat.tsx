@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/lib/colors';
+import { font, space } from '@/lib/theme';
 
 export function QuickStat({ label, value, unit }: { label: string; value: string; unit: string }) {
   return (
@@ -16,7 +17,7 @@ export function QuickStat({ label, value, unit }: { label: string; value: string
 
 const styles = StyleSheet.create({
   stat: { flex: 1, alignItems: 'center' },
-  value: { fontSize: 20, fontWeight: '800', color: colors.text },
-  unit: { fontSize: 12, fontWeight: '500', color: colors.textDim },
-  label: { fontSize: 12, color: colors.textDim, marginTop: 4 },
+  value: { fontSize: font.stat, fontWeight: '800', color: colors.text },
+  unit: { fontSize: font.small, fontWeight: '500', color: colors.textDim },
+  label: { fontSize: font.small, color: colors.textDim, marginTop: space.xs },
 });

@@ -55,28 +55,8 @@ export function AddSheet({ visible, draft, onChange, onClose, onSave }: Props) {
         style={styles.multiline}
       />
       <View style={styles.row}>
-        <View style={styles.flex}>
-          <SectionLabel small>DUE DATE</SectionLabel>
-          <TextField
-            accessibilityLabel="DUE DATE"
-            value={draft.date}
-            onChangeText={(date) => onChange({ date })}
-            placeholder="YYYY-MM-DD"
-                autoCapitalize="none"
-            autoCorrect={false}
-              />
-        </View>
-        <View style={styles.flex}>
-          <SectionLabel small>TIME</SectionLabel>
-          <TextField
-            accessibilityLabel="TIME"
-            value={draft.time}
-            onChangeText={(time) => onChange({ time })}
-            placeholder="HH:MM"
-                autoCapitalize="none"
-            autoCorrect={false}
-              />
-        </View>
+        <FormatField label="DUE DATE" placeholder="YYYY-MM-DD" value={draft.date} onChange={(date) => onChange({ date })} />
+        <FormatField label="TIME" placeholder="HH:MM" value={draft.time} onChange={(time) => onChange({ time })} />
       </View>
       <View style={styles.chips}>
         {quickDates.map((option) => (
@@ -117,6 +97,23 @@ export function AddSheet({ visible, draft, onChange, onClose, onSave }: Props) {
         })}
       </View>
     </Sheet>
+  );
+}
+
+/** A labelled half-width field for text typed in a fixed form, which neither capitalises nor corrects. */
+function FormatField(props: { label: string; placeholder: string; value: string; onChange: (text: string) => void }) {
+  return (
+    <View style={styles.flex}>
+      <SectionLabel small>{props.label}</SectionLabel>
+      <TextField
+        accessibilityLabel={props.label}
+        value={props.value}
+        onChangeText={props.onChange}
+        placeholder={props.placeholder}
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+    </View>
   );
 }
 

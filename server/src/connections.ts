@@ -16,7 +16,7 @@ export function timeLimits(requestTimeoutMs: number): { requestTimeout: number; 
   return {
     requestTimeout: requestTimeoutMs,
     http: {
-      headersTimeout: Math.min(10_000, requestTimeoutMs),
+      headersTimeout: Math.min(15_000, requestTimeoutMs),
       connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(requestTimeoutMs / 4))),
     },
   };

@@ -4,15 +4,17 @@
 // The web app keeps its session token in localStorage, where any script on
 // the page could read it, so the page may run only its own bundles: the
 // build has no inline script. Inline styles stay, since react-native-web
-// writes its styles into the page; pictures may be data: and blob: addresses
-// (the preview of a chosen avatar). Avatars set a stricter policy of their own.
+// writes its styles into the page. A chosen avatar is a blob: address that
+// the page shows and then reads back to upload it, hence blob: for pictures
+// and connections (an address of this page's own making, never another
+// site). Avatars set a stricter policy of their own.
 export const WEB_APP_CSP = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
-  "connect-src 'self'",
+  "connect-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'none'",
   "frame-ancestors 'none'",

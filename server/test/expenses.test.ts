@@ -1,4 +1,4 @@
-import { appWithFreshAccount, call, engines, signUp } from './helpers';
+import { appWithFreshAccount, call, engines, signUp, type Json } from './helpers';
 
 const expense = { amount: 12.5, category_type: 'necessary', subcategory: 'Food', note: '', date: '2025-05-10' };
 
@@ -145,9 +145,9 @@ describe.each(engines)('expenses on %s', (engine) => {
     const res = await change(lunch.id, body);
     expect(res.statusCode).toBe(200);
     expect(res.data.expense).toEqual({ ...lunch, ...fields });
-    const where = res.data.expense.expense_date.slice(0, 7);
+    const where = String(res.data.expense.expense_date).slice(0, 7);
     expect((await month(where)).find((e) => e.id === lunch.id)).toEqual(res.data.expense);
-    const pairs = (list: { category_type: string; total: number }[]) => list.map((x) => [x.category_type, x.total]);
+    const pairs = (list: Json) => list.map((x) => [x.category_type, x.total]);
     expect(pairs(await totals('2025-05'))).toEqual(sums.may);
     expect(pairs(await totals('2025-06'))).toEqual(sums.june);
   });

@@ -191,7 +191,7 @@ describe.each(engines)('fasts on %s', (engine) => {
     for (let i = 0; i < edits.length; i += 1) {
       expect([answers[2 * i].statusCode, answers[2 * i + 1].statusCode].sort()).toEqual([200, 409]);
       const [late, early] = (await call(t.app, 'GET', '/api/fasts', { token: edits[i].who.token })).data.fasts;
-      expect(Date.parse(early.ended_at)).toBeLessThanOrEqual(Date.parse(late.started_at));
+      expect(Date.parse(String(early.ended_at))).toBeLessThanOrEqual(Date.parse(String(late.started_at)));
     }
   });
 

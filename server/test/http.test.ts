@@ -145,7 +145,8 @@ describe('the web app', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
     // The token sits in localStorage: only the app's own scripts may run, and nothing may frame the page.
     const csp = String(res.headers['content-security-policy']).split(/;\s*/);
-    for (const directive of ["script-src 'self'", "connect-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"]) {
+    // blob: is the picked avatar, read back for its upload.
+    for (const directive of ["script-src 'self'", "connect-src 'self' blob:", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"]) {
       expect(csp).toContain(directive);
     }
     expect(csp.find((d) => d.startsWith('script-src'))).not.toMatch(/unsafe|data:|\*/);

@@ -22,5 +22,8 @@ describe.each(engines)('three people and the in-memory model on %s', (engine) =>
     // The generator really tries other people's ids and ids that never existed.
     expect(stats.foreignIds).toBeGreaterThan(0);
     expect(stats.missingIds).toBeGreaterThan(0);
+    // And reaches edits and undos that succeed, not only their refusals.
+    expect(stats.edits).toBeGreaterThan(0);
+    expect(stats.restores).toBeGreaterThan(0);
   }, 120_000);
 });

@@ -12,7 +12,7 @@ type Area = {
   /** Every view the record or its totals show in. */
   views: string[];
   /** Makes the record (and a neighbour that stays), returns the record's id. */
-  seed: (as: (method: 'POST' | 'PUT' | 'PATCH', url: string, body?: unknown) => Promise<Json>) => Promise<number>;
+  seed: (as: (method: 'POST' | 'PUT' | 'PATCH', url: string, body?: unknown) => Promise<Json>) => Promise<Json>;
 };
 
 const AREAS: [string, Area][] = [
@@ -124,7 +124,7 @@ describe.each(engines)('undoing a delete on %s', (engine) => {
   const restore = (area: Area, id: number, who: Account = a) => call(t.app, 'POST', `${area.path}/${id}/restore`, { token: who.token });
 
   test.each(AREAS)('%s comes back exactly: same id, same fields, same totals', async (_label, area) => {
-    const id = await area.seed(as(a));
+    const id = Number(await area.seed(as(a)));
     t.clock.advance(HOUR);
     const before = await read(area.views);
     expect((await remove(area, id)).data).toEqual({ ok: true });
@@ -139,7 +139,7 @@ describe.each(engines)('undoing a delete on %s', (engine) => {
   });
 
   test.each(AREAS)('%s comes back once, within ten minutes, and only to its owner', async (_label, area) => {
-    const id = await area.seed(as(a));
+    const id = Number(await area.seed(as(a)));
     const live = await restore(area, id);
     expect(live.statusCode).toBe(404);
     expect(live.data.error).toBe(`That ${area.name === 'item' ? 'task' : area.name} cannot be brought back: it was not deleted in the last 10 minutes.`);
@@ -160,7 +160,7 @@ describe.each(engines)('undoing a delete on %s', (engine) => {
   });
 
   test.each(AREAS)('%s can be deleted again after it came back', async (_label, area) => {
-    const id = await area.seed(as(a));
+    const id = Number(await area.seed(as(a)));
     await remove(area, id);
     await restore(area, id);
     expect((await remove(area, id)).statusCode).toBe(200);
@@ -175,7 +175,7 @@ describe.each(engines)('undoing a delete on %s', (engine) => {
 
   test('two restores at once bring the record back once', async () => {
     const area = AREAS[0][1];
-    const id = await area.seed(as(a));
+    const id = Number(await area.seed(as(a)));
     const before = await read(area.views);
     await remove(area, id);
     const answers = await Promise.all(Array.from({ length: 4 }, () => restore(area, id)));
@@ -185,19 +185,19 @@ describe.each(engines)('undoing a delete on %s', (engine) => {
 
   test('a verdict given while the meal was deleted stays; the meal adds to the day again', async () => {
     const pie = (await as(a)('POST', '/api/meals', { label: 'Pie', calories: 480, date: '2025-05-09' })).meal;
-    await remove(AREAS[0][1], pie.id);
+    await remove(AREAS[0][1], Number(pie.id));
     expect(await read(['/api/daily-logs'])).toEqual([{ logs: [] }]);
     await as(a)('PUT', '/api/daily-log', { date: '2025-05-09', success: false });
-    await restore(AREAS[0][1], pie.id);
+    await restore(AREAS[0][1], Number(pie.id));
     expect(await read(['/api/daily-logs'])).toEqual([{ logs: [{ log_date: '2025-05-09', success: false, total_calories: 480 }] }]);
   });
 
   test('a running fast does not come back while another runs, nor over a later fast', async () => {
     const fasts = AREAS[3][1];
-    const first = await fasts.seed(as(a));
+    const first = Number(await fasts.seed(as(a)));
     await remove(fasts, first);
     t.clock.advance(MINUTE);
-    const second = (await as(a)('POST', '/api/fasts', { target_hours: 16, preset: '' })).fast.id;
+    const second = Number((await as(a)('POST', '/api/fasts', { target_hours: 16, preset: '' })).fast.id);
     const running = await restore(fasts, first);
     expect(running.statusCode).toBe(409);
     expect(running.data.error).toBe('Another fast is running now; end it first to bring this one back.');
@@ -212,9 +212,9 @@ describe.each(engines)('undoing a delete on %s', (engine) => {
 
   test('a category does not come back over one of the same name made since', async () => {
     const categories = AREAS[5][1];
-    const books = await categories.seed(as(a));
+    const books = Number(await categories.seed(as(a)));
     await remove(categories, books);
-    const again = (await as(a)('POST', '/api/expense-categories', { name: 'BOOKS' })).category.id;
+    const again = Number((await as(a)('POST', '/api/expense-categories', { name: 'BOOKS' })).category.id);
     const clash = await restore(categories, books);
     expect(clash.statusCode).toBe(409);
     expect(clash.data.error).toBe('You already have a category named "Books"; delete that one first to bring this one back.');
@@ -226,9 +226,9 @@ describe.each(engines)('undoing a delete on %s', (engine) => {
     const pie = (await as(a)('POST', '/api/meals', { label: 'Unmistakable pie', calories: 480, date: '2025-05-09' })).meal;
     const exported = async () => (await call(t.app, 'GET', '/api/export', { token: a.token })).body;
     expect(await exported()).toContain('Unmistakable pie');
-    await remove(AREAS[0][1], pie.id);
+    await remove(AREAS[0][1], Number(pie.id));
     expect(await exported()).not.toContain('Unmistakable pie');
-    await restore(AREAS[0][1], pie.id);
+    await restore(AREAS[0][1], Number(pie.id));
     expect(await exported()).toContain('Unmistakable pie');
   });
 });

@@ -15,9 +15,7 @@ const MARKER = '\u0000tavimor-param:';
  * A statement's arguments, by name: `{ userId, date }`. Two arguments of the
  * same type cannot trade places unnoticed, as they could in a list.
  */
-export type NamedParams = { readonly [name: string]: unknown };
-/** Statements still written with `p[i]`; goes once every statement names its arguments. */
-export type Params = NamedParams | readonly unknown[];
+export type Params = { readonly [name: string]: unknown };
 
 export type Query<P extends Params, O> = {
   readonly build: (db: Kysely<Database>, p: P) => Compilable<O>;
@@ -39,7 +37,7 @@ export function query<P extends Params, O>(build: (db: Kysely<Database>, p: P) =
  * `keys: false` takes the weaker lock that still lets other tables' rows
  * refer to the locked one (FOR NO KEY UPDATE).
  */
-export function lockingRead<P extends NamedParams, TB extends keyof Database, O>(
+export function lockingRead<P extends Params, TB extends keyof Database, O>(
   build: (db: Kysely<Database>, p: P) => SelectQueryBuilder<Database, TB, O>,
   options: { keys?: boolean } = {},
 ): Record<Engine, Query<P, O>> {
@@ -56,7 +54,7 @@ export type Prepared<P extends Params = Params> = {
 
 // Every property read while building yields the marker of its name, so the
 // compiled parameters say which argument fills each slot.
-const markers = new Proxy<NamedParams>(
+const markers = new Proxy<Params>(
   {},
   {
     get: (_target, name) => (typeof name === 'string' ? `${MARKER}${name}` : undefined),
@@ -64,7 +62,7 @@ const markers = new Proxy<NamedParams>(
 );
 
 export function prepare<P extends Params, O>(db: Kysely<Database>, q: Query<P, O>): Prepared<P> {
-  const compiled = q.build(db, markers as unknown as P).compile();
+  const compiled = q.build(db, markers as P).compile();
   const slots = compiled.parameters.map((value): { name: string } | { value: unknown } =>
     typeof value === 'string' && value.startsWith(MARKER) ? { name: value.slice(MARKER.length) } : { value },
   );
@@ -73,7 +71,7 @@ export function prepare<P extends Params, O>(db: Kysely<Database>, q: Query<P, O
     bind: (args) =>
       slots.map((slot) => {
         if (!('name' in slot)) return slot.value;
-        const value = (args as NamedParams)[slot.name];
+        const value = args[slot.name];
         // A forgotten argument would be stored as NULL; the types prevent it,
         // this catches a caller that went around them.
         if (value === undefined) throw new Error(`The statement needs the argument "${slot.name}".`);

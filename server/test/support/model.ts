@@ -63,7 +63,8 @@ export type Action =
   | { op: 'fast.change'; u: number; ref: Ref; change: FastChange }
   | { op: 'meal.change'; u: number; ref: Ref; change: MealChange }
   | { op: 'expense.change'; u: number; ref: Ref; change: ExpenseChange }
-  | { op: 'restore'; area: Undoable; u: number; ref: Ref }
+  /** `latest`: the record deleted last, by the one who deleted it or by `u`; or the one `ref` names. */
+  | { op: 'restore'; area: Undoable; u: number; ref: Ref; latest: 'by deleter' | 'by u' | 'no' }
   | { op: 'fast.end' | 'fast.delete' | 'meal.delete' | 'task.delete' | 'expense.delete' | 'category.delete'; u: number; ref: Ref }
   | { op: 'cleanse.checkin' | 'cleanse.delete'; u: number; ref: Ref }
   | { op: 'meals' | 'prep'; u: number; date: string }
@@ -177,7 +178,26 @@ export const actionArb: fc.Arbitrary<Action> = fc.oneof(
   fc.record({ op: fc.constant('fast.change' as const), u: user, ref, change: fastChange }),
   fc.record({ op: fc.constant('meal.change' as const), u: user, ref, change: mealChange }),
   fc.record({ op: fc.constant('expense.change' as const), u: user, ref, change: expenseChange }),
-  fc.record({ op: fc.constant('restore' as const), area: fc.constantFrom(...UNDOABLE), u: user, ref }),
+  // Often the record deleted last (by whoever deleted it), as the app's Undo does.
+  {
+    weight: 6,
+    arbitrary: fc.record({
+      op: fc.constant('restore' as const),
+      area: fc.constantFrom(...UNDOABLE),
+      u: user,
+      ref,
+      latest: fc.constantFrom('by deleter' as const, 'by u' as const, 'no' as const),
+    }),
+  },
+  // More deletes, so that there is something to bring back.
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      op: fc.constantFrom('fast.delete' as const, 'meal.delete' as const, 'task.delete' as const, 'expense.delete' as const, 'category.delete' as const),
+      u: user,
+      ref,
+    }),
+  },
   fc.record({
     op: fc.constantFrom('me' as const, 'fasts' as const, 'logs' as const, 'panic' as const, 'tasks' as const, 'categories' as const, 'cleanse' as const),
     u: user,
@@ -312,9 +332,18 @@ const NEVER_ID = 987_654_321;
 
 export class Divergence extends Error {}
 
-export type ModelStats = { runs: number; actions: number; foreignIds: number; missingIds: number; requests: number };
+export type ModelStats = {
+  runs: number;
+  actions: number;
+  foreignIds: number;
+  missingIds: number;
+  requests: number;
+  /** Edits and restores that the service carried out. */
+  edits: number;
+  restores: number;
+};
 
-export const newStats = (): ModelStats => ({ runs: 0, actions: 0, foreignIds: 0, missingIds: 0, requests: 0 });
+export const newStats = (): ModelStats => ({ runs: 0, actions: 0, foreignIds: 0, missingIds: 0, requests: 0, edits: 0, restores: 0 });
 
 let avatarPng: Promise<Buffer> | undefined;
 
@@ -344,6 +373,7 @@ export async function runModel(env: ModelEnv, actions: Action[], stats: ModelSta
   const log: string[] = [];
   // Deleted records that may still come back: the owner, the record as it was, and when.
   type Binned = { owner: number; record: { id: number }; deletedAt: number };
+  let lastDeleted: { area: Undoable; id: number; by: number } | undefined;
   const bin: Record<Undoable, Map<number, Binned>> = {
     fast: new Map(),
     meal: new Map(),
@@ -512,7 +542,9 @@ export async function runModel(env: ModelEnv, actions: Action[], stats: ModelSta
     }
   };
 
-  const step = async (a: Action): Promise<void> => {
+  const step = async (given: Action): Promise<void> => {
+    // An undo offered to the one who deleted comes from them.
+    const a: Action = given.op === 'restore' && given.latest === 'by deleter' && lastDeleted ? { ...given, u: lastDeleted.by } : given;
     log.push(JSON.stringify(a));
     if (a.op === 'clock') {
       clock.advance(a.ms);
@@ -636,6 +668,7 @@ export async function runModel(env: ModelEnv, actions: Action[], stats: ModelSta
         fast.started_at = start;
         fast.ended_at = end;
         if (c.target_hours !== undefined) fast.target_hours = c.target_hours;
+        stats.edits += 1;
         return expect(what, res, data, 200, { fast: views.fast(fast) });
       }
       case 'meal.change': {
@@ -648,6 +681,7 @@ export async function runModel(env: ModelEnv, actions: Action[], stats: ModelSta
         if (!meal) return expect(what, res, data, 404, missing('meal'));
         if (a.change.label !== undefined) meal.label = a.change.label.trim();
         if (a.change.calories !== undefined) meal.calories = a.change.calories;
+        stats.edits += 1;
         return expect(what, res, data, 200, { meal: views.meal(meal) });
       }
       case 'expense.change': {
@@ -667,18 +701,21 @@ export async function runModel(env: ModelEnv, actions: Action[], stats: ModelSta
         if (rest.subcategory !== undefined) e.subcategory = rest.subcategory;
         if (rest.note !== undefined) e.note = rest.note ?? '';
         if (rest.date !== undefined) e.expense_date = rest.date;
+        stats.edits += 1;
         return expect(what, res, data, 200, { expense: views.expense(e) });
       }
       case 'restore': {
-        const path = { fast: 'fasts', meal: 'meals', task: 'responsibilities', expense: 'expenses', category: 'expense-categories' }[a.area];
-        const [id] = by(a.area, a.ref);
+        const latest = a.latest !== 'no' ? lastDeleted : undefined;
+        const area = latest ? latest.area : a.area;
+        const id = latest ? latest.id : by(area, a.ref)[0];
+        const path = { fast: 'fasts', meal: 'meals', task: 'responsibilities', expense: 'expenses', category: 'expense-categories' }[area];
         const [res, data] = await call('POST', `/api/${path}/${id}/restore`);
-        const entry = bin[a.area].get(id);
+        const entry = bin[area].get(id);
         if (!entry || entry.owner !== a.u || t - entry.deletedAt > RESTORE_WINDOW_MS) {
-          return expect(what, res, data, 404, { error: `That ${a.area} cannot be brought back: it was not deleted in the last 10 minutes.` });
+          return expect(what, res, data, 404, { error: `That ${area} cannot be brought back: it was not deleted in the last 10 minutes.` });
         }
         let answer: Record<string, unknown>;
-        switch (a.area) {
+        switch (area) {
           case 'fast': {
             const fast = entry.record as Fast;
             if (fast.ended_at === null && p.fasts.some((f) => f.ended_at === null)) {
@@ -714,8 +751,9 @@ export async function runModel(env: ModelEnv, actions: Action[], stats: ModelSta
             answer = { expense: views.expense(entry.record as Expense) };
             break;
         }
-        bin[a.area].delete(id);
-        owner[a.area].set(id, a.u);
+        bin[area].delete(id);
+        owner[area].set(id, a.u);
+        stats.restores += 1;
         return expect(what, res, data, 200, answer);
       }
       case 'fast.delete':
@@ -734,7 +772,10 @@ export async function runModel(env: ModelEnv, actions: Action[], stats: ModelSta
         if (at < 0) return expect(what, res, data, 404, missing(area));
         const [record] = list.splice(at, 1);
         owner[area].delete(id);
-        if (area !== 'cleanse') bin[area].set(id, { owner: a.u, record, deletedAt: t });
+        if (area !== 'cleanse') {
+          bin[area].set(id, { owner: a.u, record, deletedAt: t });
+          lastDeleted = { area, id, by: a.u };
+        }
         return expect(what, res, data, 200, ok);
       }
       case 'meals': {
