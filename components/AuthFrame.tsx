@@ -7,6 +7,7 @@ import { Card } from '@/components/ui/Card';
 import { SectionLabel } from '@/components/ui/SectionLabel';
 import { TextField } from '@/components/ui/TextField';
 import { colors } from '@/lib/colors';
+import { signInFailureText } from '@/lib/failures';
 import { font, radius, space, tint } from '@/lib/theme';
 
 type Props = {
@@ -26,7 +27,8 @@ type Props = {
 /**
  * The submit rule both screens share: every required text non-empty, else
  * "All fields are required."; the old error goes before the request; the
- * failure's message is shown; busy always clears.
+ * failure's message is shown (a request that never reached the server says
+ * so in words, not in the browser's "Failed to fetch"); busy always clears.
  */
 export function useAuthSubmit(required: string[], run: () => Promise<void>) {
   const [error, setError] = useState('');
@@ -42,7 +44,7 @@ export function useAuthSubmit(required: string[], run: () => Promise<void>) {
     try {
       await run();
     } catch (e) {
-      setError(e instanceof Error ? e.message : String(e));
+      setError(signInFailureText(e));
     } finally {
       setBusy(false);
     }

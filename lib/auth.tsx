@@ -15,6 +15,8 @@ export type Session = {
   signUp: (username: string, email: string, password: string) => Promise<void>;
   signOut: () => Promise<void>;
   refreshProfile: () => Promise<void>;
+  /** Reads the user record too: after a restore the picture is another one. */
+  refreshAccount: () => Promise<void>;
 };
 
 /** GET /api/me; an answer without a user record counts as a failed request. */
@@ -71,6 +73,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       },
       refreshProfile: async () => {
         const me = await fetchMe();
+        setProfile(me.profile);
+      },
+      refreshAccount: async () => {
+        const me = await fetchMe();
+        setUser(me.user);
         setProfile(me.profile);
       },
     };

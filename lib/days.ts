@@ -58,3 +58,12 @@ export function localDate(day: string): Date {
   const [y, m, d] = dayPart(day).split('-').map(Number);
   return new Date(y, m - 1, d);
 }
+
+/** Whether a text is a YYYY-MM-DD day that the calendar has: "2026-02-30" and "2026-13-01" are not. */
+export function isCalendarDay(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (m < 1 || m > 12 || d < 1) return false;
+  return addDays(`${match[1]}-${match[2]}-01`, d - 1).slice(5, 7) === match[2];
+}

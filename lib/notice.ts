@@ -17,7 +17,9 @@ export const NOTICE_ACTION_DURATION = 6000;
 
 type Listener = (notice: Notice | null) => void;
 
-const listeners = new Set<Listener>();
+// Hosts stack up: a sheet drawn over the screen mounts its own host, and the
+// newest host shows the notice, so it is never hidden under the sheet.
+const hosts: Listener[] = [];
 let lastId = 0;
 let current: Notice | null = null;
 
@@ -33,7 +35,7 @@ export function notify(text: string, options: NoticeOptions = {}): number {
     duration: options.duration ?? (options.action ? NOTICE_ACTION_DURATION : NOTICE_DURATION),
   };
   current = notice;
-  for (const listener of listeners) listener(notice);
+  hosts.at(-1)?.(notice);
   return notice.id;
 }
 
@@ -41,7 +43,7 @@ export function notify(text: string, options: NoticeOptions = {}): number {
 export function dismissNotice(id?: number): void {
   if (current === null || (id !== undefined && current.id !== id)) return;
   current = null;
-  for (const listener of listeners) listener(null);
+  hosts.at(-1)?.(null);
 }
 
 /** Tells a failed change's reason (the connection, or the server's refusal); returns null when there is none to tell. */
@@ -50,10 +52,16 @@ export function notifyFailure(error: unknown): number | null {
   return text === null ? null : notify(text);
 }
 
+/** Mounts a host on top of the others; the notice on screen moves to it, and back when it leaves. */
 export function subscribeNotice(listener: Listener): () => void {
-  listeners.add(listener);
+  hosts.at(-1)?.(null);
+  hosts.push(listener);
+  listener(current);
   return () => {
-    listeners.delete(listener);
-    if (listeners.size === 0) current = null;
+    const at = hosts.lastIndexOf(listener);
+    if (at < 0) return;
+    hosts.splice(at, 1);
+    if (at === hosts.length) hosts.at(-1)?.(current);
+    if (hosts.length === 0) current = null;
   };
 }

@@ -2,7 +2,14 @@
 // by "METHOD /path" (query included), and every call is recorded.
 
 export type Call = { method: string; path: string; body: unknown; headers: Record<string, string> };
-export type Reply = { status?: number; body?: unknown; raw?: string };
+export type Reply = {
+  status?: number;
+  body?: unknown;
+  raw?: string;
+  /** A body that is not text (a ZIP); `raw` and `body` are then ignored. */
+  bytes?: Uint8Array;
+  headers?: Record<string, string>;
+};
 export type Route = Reply | ((call: Call) => Reply | Promise<Reply>);
 
 export type FetchMock = {
@@ -39,9 +46,18 @@ export function installFetch(routes: Record<string, Route> = {}, options: FetchO
     const route = table.get(key) ?? table.get(`${method} ${path.split('?')[0]}`);
     const chosen = route ?? options.fallback;
     const reply: Reply = chosen === undefined ? { status: 404, body: { error: 'Not found' } } : typeof chosen === 'function' ? await chosen(call) : chosen;
-    const text = reply.raw ?? JSON.stringify(reply.body ?? {});
+    const text = reply.bytes ? new TextDecoder().decode(reply.bytes) : (reply.raw ?? JSON.stringify(reply.body ?? {}));
+    const bytes = reply.bytes ?? new TextEncoder().encode(text);
     const status = reply.status ?? 200;
-    return { status, ok: status >= 200 && status < 300, text: async () => text, json: async () => JSON.parse(text) };
+    const headers = new Map(Object.entries(reply.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]));
+    return {
+      status,
+      ok: status >= 200 && status < 300,
+      headers: { get: (name: string) => headers.get(name.toLowerCase()) ?? null },
+      text: async () => text,
+      json: async () => JSON.parse(text),
+      arrayBuffer: async () => bytes.slice().buffer,
+    };
   });
   (globalThis as { fetch: unknown }).fetch = fetchMock;
   return {

@@ -75,3 +75,109 @@ jest.mock('expo-constants', () => {
   };
   return { __esModule: true, default: constants };
 });
+
+// An in-memory disk behind the library's File, Directory and Paths classes,
+// failing where the Android module fails: creating what exists, writing into
+// a folder that does not, reading or deleting what is not there.
+jest.mock('expo-file-system', () => {
+  const disk = new Map<string, Uint8Array | null>(); // null: a folder
+  const CACHE = 'file:///data/user/0/com.tavimor.app/cache/';
+  const DOCUMENT = 'file:///data/user/0/com.tavimor.app/files/';
+  const reset = () => {
+    disk.clear();
+    disk.set(CACHE, null);
+    disk.set(DOCUMENT, null);
+  };
+  reset();
+  const join = (parts: (string | { uri: string })[]) =>
+    parts
+      .map((p) => (typeof p === 'string' ? p : p.uri))
+      .reduce((a, b) => (a === '' ? b : `${a.replace(/\/+$/, '')}/${b.replace(/^\/+/, '')}`), '');
+  const parentOf = (uri: string) => uri.replace(/\/+$/, '').replace(/[^/]*$/, '');
+  const isFolder = (uri: string) => disk.has(uri) && disk.get(uri) === null;
+
+  class Directory {
+    readonly uri: string;
+    constructor(...parts: (string | { uri: string })[]) {
+      this.uri = join(parts).replace(/\/*$/, '/');
+    }
+    get exists() {
+      return isFolder(this.uri);
+    }
+    create(options: { intermediates?: boolean; overwrite?: boolean; idempotent?: boolean } = {}) {
+      if (disk.has(this.uri)) {
+        if (options.idempotent) return;
+        if (!options.overwrite) throw new Error(`Unable to create directory: it already exists`);
+        this.delete();
+      }
+      if (!isFolder(parentOf(this.uri)) && !options.intermediates) {
+        throw new Error('Unable to create directory: directory already exists or could not be created');
+      }
+      disk.set(this.uri, null);
+    }
+    delete() {
+      if (!this.exists) throw new Error(`Unable to delete: uri '${this.uri}' does not exist`);
+      for (const key of [...disk.keys()]) if (key.startsWith(this.uri)) disk.delete(key);
+    }
+  }
+
+  class File {
+    readonly uri: string;
+    constructor(...parts: (string | { uri: string })[]) {
+      this.uri = join(parts).replace(/\/+$/, '');
+    }
+    get exists() {
+      return disk.get(this.uri) instanceof Uint8Array;
+    }
+    get name() {
+      return this.uri.slice(this.uri.lastIndexOf('/') + 1);
+    }
+    create(options: { intermediates?: boolean; overwrite?: boolean } = {}) {
+      if (this.exists && !options.overwrite) throw new Error('Unable to create file: it already exists');
+      if (!isFolder(parentOf(this.uri)) && !options.intermediates) {
+        throw new Error('Unable to create file: file already exists or could not be created');
+      }
+      disk.set(parentOf(this.uri), null);
+      disk.set(this.uri, new Uint8Array());
+    }
+    write(content: string | Uint8Array) {
+      if (!this.exists) this.create();
+      disk.set(this.uri, typeof content === 'string' ? new TextEncoder().encode(content) : new Uint8Array(content));
+    }
+    private read(): Uint8Array {
+      const bytes = disk.get(this.uri);
+      if (!(bytes instanceof Uint8Array)) throw new Error(`File '${this.uri}' does not exist`);
+      return bytes;
+    }
+    async bytes() {
+      return new Uint8Array(this.read());
+    }
+    async text() {
+      return new TextDecoder().decode(this.read());
+    }
+    delete() {
+      if (!this.exists) throw new Error(`Unable to delete: uri '${this.uri}' does not exist`);
+      disk.delete(this.uri);
+    }
+  }
+
+  const Paths = {
+    get cache() {
+      return new Directory(CACHE);
+    },
+    get document() {
+      return new Directory(DOCUMENT);
+    },
+  };
+  return { __disk: disk, __reset: reset, File, Directory, Paths };
+});
+
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(async () => undefined),
+}));
+
+// Without a test's own answer the person backs out of the picker.
+jest.mock('expo-document-picker', () => ({
+  getDocumentAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+}));

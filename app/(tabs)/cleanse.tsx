@@ -4,9 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { CounterCard, StartCard } from '@/components/cleanse/ChallengeCards';
 import { AllDoneBanner, MealItemRow, ProteinPicker } from '@/components/cleanse/MealPrep';
+import { Loading } from '@/components/ui/Loading';
 import { Screen, ScreenTitle } from '@/components/ui/Screen';
 import { SectionLabel } from '@/components/ui/SectionLabel';
-import { attempt } from '@/lib/attempt';
+import { attemptChange, attemptLoad } from '@/lib/attempt';
 import {
   CHALLENGE_DAYS,
   COMPLETE_ALERT,
@@ -33,6 +34,7 @@ import {
 } from '@/lib/cleanse';
 import { colors } from '@/lib/colors';
 import { todayLocal } from '@/lib/days';
+import { useFirstLoad } from '@/lib/hooks/useFirstLoad';
 import {
   fetchChallenge,
   fetchMealPrep,
@@ -61,14 +63,17 @@ export default function Cleanse() {
   }, []);
 
   // Both sections or neither: either request failing keeps them as they were.
+  const { state: firstLoad, track } = useFirstLoad();
   const loadAll = useCallback(
     () =>
-      attempt(async () => {
-        const [nextChallenge, nextCheck] = await Promise.all([fetchChallenge(), fetchMealPrep(day)]);
-        setChallenge(nextChallenge);
-        setCheck(nextCheck);
-      }),
-    [day, setCheck],
+      track(() =>
+        attemptLoad(async () => {
+          const [nextChallenge, nextCheck] = await Promise.all([fetchChallenge(), fetchMealPrep(day)]);
+          setChallenge(nextChallenge);
+          setCheck(nextCheck);
+        }),
+      ),
+    [day, setCheck, track],
   );
 
   useFocusEffect(
@@ -82,13 +87,13 @@ export default function Cleanse() {
       { text: 'Cancel', style: 'cancel' },
       {
         text: 'Start',
-        onPress: () => void attempt(async () => setChallenge(await sendChallenge(CHALLENGE_DAYS))),
+        onPress: () => void attemptChange(async () => setChallenge(await sendChallenge(CHALLENGE_DAYS))),
       },
     ]);
   };
 
   const checkIn = () =>
-    attempt(async () => {
+    attemptChange(async () => {
       const id = challengePathId(challenge);
       if (id === null) return;
       const reply = await sendCheckIn(id, checkInBody());
@@ -113,7 +118,7 @@ export default function Cleanse() {
         text: 'Reset',
         style: 'destructive',
         onPress: () =>
-          void attempt(async () => {
+          void attemptChange(async () => {
             await removeChallenge(id);
             setChallenge(null);
           }),
@@ -128,7 +133,7 @@ export default function Cleanse() {
   };
 
   const toggleMealItem = (key: MealKey) =>
-    attempt(async () => {
+    attemptChange(async () => {
       const saved = await saveCheck(toggleBody(checkRef.current, key, day));
       if (allDone(saved)) {
         vibrate(300);
@@ -136,14 +141,16 @@ export default function Cleanse() {
       }
     });
 
-  const selectProtein = (protein: ProteinType) => attempt(() => saveCheck(proteinBody(checkRef.current, protein, day)));
+  const selectProtein = (protein: ProteinType) => attemptChange(() => saveCheck(proteinBody(checkRef.current, protein, day)));
 
   return (
     <Screen>
       <ScreenTitle style={styles.heading}>Cleanse</ScreenTitle>
 
       <SectionLabel>14-DAY CLEANSE</SectionLabel>
-      {isRunning(challenge) ? (
+      {firstLoad.phase !== 'ready' ? (
+        <Loading state={firstLoad} label="Loading the challenge..." onRetry={() => void loadAll()} minHeight={200} />
+      ) : isRunning(challenge) ? (
         <CounterCard
           figures={challengeFigures(challenge)}
           onCheckIn={() => void checkIn()}
@@ -153,22 +160,26 @@ export default function Cleanse() {
         <StartCard lastCompleted={lastCompleted(challenge)} onStart={startChallenge} />
       )}
 
-      <View style={styles.prepHeader}>
-        <SectionLabel style={styles.prepLabel}>{"TODAY'S MEAL PREP"}</SectionLabel>
-        <Text style={styles.count}>{`${doneCount(check)}/4`}</Text>
-      </View>
-      {mealItems(check).map((item) => (
-        <MealItemRow
-          key={item.key}
-          item={item}
-          done={isDone(check, item.key)}
-          onPress={() => void toggleMealItem(item.key)}
-        />
-      ))}
-      {isDone(check, 'extra_protein') ? (
-        <ProteinPicker active={activeProtein(check)} onSelect={(p) => void selectProtein(p)} />
+      {firstLoad.phase === 'ready' ? (
+        <>
+          <View style={styles.prepHeader}>
+            <SectionLabel style={styles.prepLabel}>{"TODAY'S MEAL PREP"}</SectionLabel>
+            <Text style={styles.count}>{`${doneCount(check)}/4`}</Text>
+          </View>
+          {mealItems(check).map((item) => (
+            <MealItemRow
+              key={item.key}
+              item={item}
+              done={isDone(check, item.key)}
+              onPress={() => void toggleMealItem(item.key)}
+            />
+          ))}
+          {isDone(check, 'extra_protein') ? (
+            <ProteinPicker active={activeProtein(check)} onSelect={(p) => void selectProtein(p)} />
+          ) : null}
+          {allDone(check) ? <AllDoneBanner /> : null}
+        </>
       ) : null}
-      {allDone(check) ? <AllDoneBanner /> : null}
     </Screen>
   );
 }

@@ -6,12 +6,13 @@ import { CategoryPills, TypeToggle } from '@/components/expenses/CategoryPills';
 import { DayGroup } from '@/components/expenses/DayGroup';
 import { TotalCard } from '@/components/expenses/Summary';
 import { FieldHint } from '@/components/ui/FieldHint';
+import { Loading } from '@/components/ui/Loading';
 import { PrevNext } from '@/components/ui/PrevNext';
 import { EmptyText, Screen, ScreenTitle } from '@/components/ui/Screen';
 import { SectionLabel } from '@/components/ui/SectionLabel';
 import { Sheet } from '@/components/ui/Sheet';
 import { TextField } from '@/components/ui/TextField';
-import { attempt } from '@/lib/attempt';
+import { attempt, attemptChange } from '@/lib/attempt';
 import { colors } from '@/lib/colors';
 import {
   fetchCategories,
@@ -38,10 +39,13 @@ import {
   type Expense,
   type ExpenseType,
 } from '@/lib/expenses';
+import { useFirstLoad } from '@/lib/hooks/useFirstLoad';
 import { useLatestLoad } from '@/lib/hooks/useLatestLoad';
 import { TEXT_LIMITS } from '@/lib/limits';
+import { notify } from '@/lib/notice';
 import { refusedNumberHint } from '@/lib/numbers';
 import { showAlert } from '@/lib/platform/alert';
+import { REFUSED, expenseRefusal } from '@/lib/refusals';
 import { space } from '@/lib/theme';
 
 export default function Expenses() {
@@ -64,18 +68,21 @@ export default function Expenses() {
   // An answer for a month the user has left, or overtaken by a later load,
   // would otherwise overwrite the newer lists.
   const listLoad = useLatestLoad(month);
+  const { state: firstLoad, track } = useFirstLoad();
 
   const loadExpenses = useCallback(
     () =>
-      listLoad.run(
-        // Either request failing keeps both lists as shown.
-        () => Promise.all([fetchExpenses(month), fetchCategories()]),
-        ([nextExpenses, nextCategories]) => {
-          setExpenses(nextExpenses);
-          setCategories(nextCategories);
-        },
+      track(() =>
+        listLoad.run(
+          // Either request failing keeps both lists as shown.
+          () => Promise.all([fetchExpenses(month), fetchCategories()]),
+          ([nextExpenses, nextCategories]) => {
+            setExpenses(nextExpenses);
+            setCategories(nextCategories);
+          },
+        ),
       ),
-    [listLoad, month],
+    [listLoad, month, track],
   );
 
   useFocusEffect(
@@ -110,10 +117,13 @@ export default function Expenses() {
   }
 
   function addExpense() {
-    return attempt(async () => {
-      const body = expenseBody({ amount, type, category, note, date });
-      if (!body) {
+    return attemptChange(async () => {
+      const draft = { amount, type, category, note, date };
+      const refused = expenseRefusal(draft);
+      const body = expenseBody(draft);
+      if (refused !== null || !body) {
         setAmountHint(refusedNumberHint(amount, false));
+        notify(refused ?? REFUSED.noAmount);
         return;
       }
       await sendExpense(body);
@@ -131,7 +141,7 @@ export default function Expenses() {
         text: 'Delete',
         style: 'destructive',
         onPress: () =>
-          void attempt(async () => {
+          void attemptChange(async () => {
             await removeExpense(id);
             await loadExpenses();
           }),
@@ -140,9 +150,12 @@ export default function Expenses() {
   }
 
   function addCustomCategory() {
-    return attempt(async () => {
+    return attemptChange(async () => {
       const name = rowName.trim();
-      if (name === '') return;
+      if (name === '') {
+        notify(REFUSED.noCategoryName);
+        return;
+      }
       await sendCategory(name);
       setRowName('');
       setRowShown(false);
@@ -151,7 +164,7 @@ export default function Expenses() {
   }
 
   function deleteCategory(id: unknown) {
-    return attempt(async () => {
+    return attemptChange(async () => {
       await removeCategory(id);
       await reloadCategories();
     });
@@ -233,12 +246,18 @@ export default function Expenses() {
         onBack={() => setMonth((m) => shiftMonth(m, -1))}
         onForward={() => setMonth((m) => (canGoForward(m) ? shiftMonth(m, 1) : m))}
       />
-      <TotalCard label="Total" cents={totals.total} edge={colors.accent} large />
-      <View style={styles.cardRow}>
-        <TotalCard label="Necessary" cents={totals.necessary} edge={colors.success} />
-        <TotalCard label="Unnecessary" cents={totals.unnecessary} edge={colors.danger} />
-      </View>
-      {groups.length === 0 ? (
+      {firstLoad.phase !== 'ready' ? (
+        <Loading state={firstLoad} label="Loading expenses..." onRetry={() => void loadExpenses()} minHeight={240} />
+      ) : (
+        <>
+          <TotalCard label="Total" cents={totals.total} edge={colors.accent} large />
+          <View style={styles.cardRow}>
+            <TotalCard label="Necessary" cents={totals.necessary} edge={colors.success} />
+            <TotalCard label="Unnecessary" cents={totals.unnecessary} edge={colors.danger} />
+          </View>
+        </>
+      )}
+      {firstLoad.phase !== 'ready' ? null : groups.length === 0 ? (
         <EmptyText style={styles.empty}>No expenses this month.</EmptyText>
       ) : (
         groups.map((group) => <DayGroup key={group.day} group={group} onLongPress={(e) => deleteExpense(e.id)} />)

@@ -3,9 +3,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActiveFastCard } from '@/components/fasting/ActiveFastCard';
 import { HistoryList } from '@/components/fasting/HistoryList';
 import { ScheduleView } from '@/components/fasting/ScheduleView';
+import { Loading } from '@/components/ui/Loading';
 import { Screen, ScreenTitle } from '@/components/ui/Screen';
-import { attempt } from '@/lib/attempt';
+import { attemptChange, attemptLoad } from '@/lib/attempt';
 import { beginFast, fetchFasts, finishFast, removeFast } from '@/lib/endpoints/fasting';
+import { useFirstLoad } from '@/lib/hooks/useFirstLoad';
+import { useRestoreCount } from '@/lib/hooks/useRestoreCount';
 import {
   completionNotice,
   customLabel,
@@ -37,20 +40,26 @@ export default function Fasting() {
 
   // A failed load keeps what is shown, and the widget's stored copy stays as
   // the last good load left it.
+  const { state: firstLoad, track } = useFirstLoad();
   const loadFasts = useCallback(
     () =>
-      attempt(async () => {
-        const next = splitFasts(await fetchFasts());
-        setActive(next.active);
-        setHistory(next.history);
-        await syncWidget(next.active);
-      }),
-    [],
+      track(() =>
+        attemptLoad(async () => {
+          const next = splitFasts(await fetchFasts());
+          setActive(next.active);
+          setHistory(next.history);
+          // The answer is shown whether or not the widget's copy could be written.
+          await syncWidget(next.active).catch(() => undefined);
+        }),
+      ),
+    [track],
   );
 
+  // Loaded on mount, and again after a restore, which replaces what was loaded.
+  const restores = useRestoreCount();
   useEffect(() => {
     void loadFasts();
-  }, [loadFasts]);
+  }, [loadFasts, restores]);
 
   // One timer per active-fast record: a new record stops the old timer.
   useEffect(() => {
@@ -76,7 +85,7 @@ export default function Fasting() {
   }, [active]);
 
   function startFast(hours: number, label: string) {
-    return attempt(async () => {
+    return attemptChange(async () => {
       await beginFast(hours, label);
       setCustomOpen(false);
       await loadFasts();
@@ -84,7 +93,7 @@ export default function Fasting() {
   }
 
   function sendEnd(id: Fast['id']) {
-    return attempt(async () => {
+    return attemptChange(async () => {
       await finishFast(id);
       await loadFasts();
     });
@@ -100,7 +109,7 @@ export default function Fasting() {
   }
 
   function deleteFast(id: Fast['id']) {
-    return attempt(async () => {
+    return attemptChange(async () => {
       await removeFast(id);
       await loadFasts();
     });
@@ -114,7 +123,10 @@ export default function Fasting() {
   return (
     <Screen>
       <ScreenTitle>Fasting Tracker</ScreenTitle>
-      {active ? (
+      {firstLoad.phase !== 'ready' ? (
+        // Not the schedule: a fast may be running, and starting another is refused.
+        <Loading state={firstLoad} label="Loading fasts..." onRetry={() => void loadFasts()} minHeight={320} />
+      ) : active ? (
         <ActiveFastCard fast={active} elapsed={shownElapsed} progress={progress} onEnd={endFast} />
       ) : (
         <ScheduleView
@@ -126,7 +138,7 @@ export default function Fasting() {
           onCustom={(h) => void startFast(h, customLabel(h))}
         />
       )}
-      <HistoryList history={history} onDelete={(id) => void deleteFast(id)} />
+      {firstLoad.phase === 'ready' ? <HistoryList history={history} onDelete={(id) => void deleteFast(id)} /> : null}
     </Screen>
   );
 }

@@ -6,9 +6,10 @@ import { SummaryCard } from '@/components/log/DayParts';
 import { IconButton } from '@/components/ui/IconButton';
 import { PrevNext } from '@/components/ui/PrevNext';
 import { FieldHint } from '@/components/ui/FieldHint';
+import { Loading } from '@/components/ui/Loading';
 import { EmptyText, Screen } from '@/components/ui/Screen';
 import { TextField } from '@/components/ui/TextField';
-import { attempt } from '@/lib/attempt';
+import { attempt, attemptChange } from '@/lib/attempt';
 import { useAuth } from '@/lib/auth';
 import { colors } from '@/lib/colors';
 import {
@@ -25,9 +26,13 @@ import {
 } from '@/lib/dailyLog';
 import { dayPart } from '@/lib/days';
 import { fetchDay, fetchDayLogs, removeMeal, sendMeal, sendVerdict } from '@/lib/endpoints/dailyLog';
+import { useFirstLoad } from '@/lib/hooks/useFirstLoad';
 import { useLatestLoad } from '@/lib/hooks/useLatestLoad';
+import { useRestoreCount } from '@/lib/hooks/useRestoreCount';
 import { TEXT_LIMITS } from '@/lib/limits';
+import { notify } from '@/lib/notice';
 import { refusedNumberHint } from '@/lib/numbers';
+import { REFUSED, mealRefusal } from '@/lib/refusals';
 import { font, space } from '@/lib/theme';
 import type { DayLog } from '@/lib/types';
 
@@ -48,21 +53,26 @@ export default function DailyLog() {
   // under another day's label.
   const dayLoad = useLatestLoad(date);
 
+  const { state: firstLoad, track } = useFirstLoad();
   const loadDay = useCallback(
     () =>
-      dayLoad.run(fetchDay, (answer) => {
-        setMeals(answer.meals);
-        setDayLog(answer.log);
-      }),
-    [dayLoad],
+      track(() =>
+        dayLoad.run(fetchDay, (answer) => {
+          setMeals(answer.meals);
+          setDayLog(answer.log);
+        }),
+      ),
+    [dayLoad, track],
   );
 
   const loadHistory = useCallback(() => attempt(async () => setHistory(await fetchDayLogs())), []);
 
+  // Loaded on mount and for each day; again after a restore, which replaces what was loaded.
+  const restores = useRestoreCount();
   useEffect(() => {
     void loadDay();
     void loadHistory();
-  }, [date, loadDay, loadHistory]);
+  }, [date, loadDay, loadHistory, restores]);
 
   const reload = async () => {
     await loadDay();
@@ -70,10 +80,12 @@ export default function DailyLog() {
   };
 
   const addMeal = () =>
-    attempt(async () => {
-      const body = mealBody(mealName, calorieText, date);
+    attemptChange(async () => {
+      const refused = mealRefusal(mealName, calorieText);
+      const body = refused === null ? mealBody(mealName, calorieText, date) : null;
       if (!body) {
         setCalorieHint(refusedNumberHint(calorieText, true));
+        notify(refused ?? REFUSED.noCalories);
         return;
       }
       await sendMeal(body);
@@ -83,13 +95,13 @@ export default function DailyLog() {
     });
 
   const deleteMeal = (id: Meal['id']) =>
-    attempt(async () => {
+    attemptChange(async () => {
       await removeMeal(id);
       await reload();
     });
 
   const markDay = (success: boolean) =>
-    attempt(async () => {
+    attemptChange(async () => {
       await sendVerdict(date, success);
       await reload();
     });
@@ -120,7 +132,11 @@ export default function DailyLog() {
         onForward={() => setDate((d) => shiftDate(d, 1))}
       />
 
-      <SummaryCard total={mealTotal(meals)} verdict={verdictOf(dayLog)} onMark={(s) => void markDay(s)} />
+      {firstLoad.phase === 'ready' ? (
+        <SummaryCard total={mealTotal(meals)} verdict={verdictOf(dayLog)} onMark={(s) => void markDay(s)} />
+      ) : (
+        <Loading state={firstLoad} label="Loading the day..." onRetry={() => void loadDay()} />
+      )}
 
       <View style={styles.addRow}>
         <TextField
@@ -146,7 +162,7 @@ export default function DailyLog() {
       </View>
       <FieldHint hint={calorieHint} style={styles.hint} />
 
-      {meals.length === 0 ? (
+      {firstLoad.phase !== 'ready' ? null : meals.length === 0 ? (
         <EmptyText style={styles.empty}>No meals logged for this day.</EmptyText>
       ) : (
         meals.map((meal) => <MealRow key={String(meal.id)} meal={meal} onDelete={() => void deleteMeal(meal.id)} />)

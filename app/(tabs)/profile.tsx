@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '@/components/profile/Avatar';
 import { CalculatorSheet } from '@/components/profile/CalculatorSheet';
+import { DataSection } from '@/components/profile/DataSection';
 import { InfoRow } from '@/components/profile/InfoRow';
 import { QuickStat } from '@/components/profile/QuickStat';
 import { Button } from '@/components/ui/Button';
@@ -90,6 +91,8 @@ export default function Profile() {
         <InfoRow icon="mail-outline" label="Email" value={email} />
         <InfoRow icon="finger-print-outline" label="Account ID" value={accountNumber(user?.id)} last />
       </Card>
+
+      <DataSection onRestored={() => setPicked(null)} />
 
       <Button
         variant="destructive"

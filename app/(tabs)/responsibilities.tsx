@@ -7,12 +7,16 @@ import { AddSheet, type Draft } from '@/components/tasks/AddSheet';
 import { CompletedSection, TaskSection } from '@/components/tasks/Sections';
 import { TaskCard } from '@/components/tasks/TaskCard';
 import type { Glyph } from '@/components/ui/glyph';
+import { Loading } from '@/components/ui/Loading';
 import { Screen, ScreenTitle } from '@/components/ui/Screen';
-import { attempt } from '@/lib/attempt';
+import { attemptChange } from '@/lib/attempt';
 import { colors } from '@/lib/colors';
 import { fetchTasks, removeTask, sendTask, setTaskCompleted } from '@/lib/endpoints/tasks';
+import { useFirstLoad } from '@/lib/hooks/useFirstLoad';
 import { useLatestLoad } from '@/lib/hooks/useLatestLoad';
+import { notify } from '@/lib/notice';
 import { showAlert } from '@/lib/platform/alert';
+import { REFUSED, taskRefusal } from '@/lib/refusals';
 import {
   addBody,
   defaultDueDate,
@@ -32,7 +36,8 @@ export default function Responsibilities() {
   const [draft, setDraft] = useState<Draft>(EMPTY_DRAFT);
 
   const list = useLatestLoad();
-  const loadItems = useCallback(() => list.run(fetchTasks, setItems), [list]);
+  const { state: firstLoad, track } = useFirstLoad();
+  const loadItems = useCallback(() => track(() => list.run(fetchTasks, setItems)), [list, track]);
 
   useFocusEffect(
     useCallback(() => {
@@ -52,10 +57,13 @@ export default function Responsibilities() {
   }
 
   function addItem() {
-    return attempt(async () => {
-      if (draft.title.trim() === '' || draft.date === '') return;
-      const due = dueInstant(draft.date, draft.time);
-      if (due === null) return;
+    return attemptChange(async () => {
+      const refused = taskRefusal(draft);
+      const due = refused === null ? dueInstant(draft.date, draft.time) : null;
+      if (due === null) {
+        notify(refused ?? REFUSED.badDate);
+        return;
+      }
       await sendTask(addBody(draft, due));
       setSheetOpen(false);
       await loadItems();
@@ -63,7 +71,7 @@ export default function Responsibilities() {
   }
 
   function toggleComplete(item: Responsibility) {
-    return attempt(async () => {
+    return attemptChange(async () => {
       await setTaskCompleted(item.id, !item.completed);
       await loadItems();
     });
@@ -76,7 +84,7 @@ export default function Responsibilities() {
         text: 'Delete',
         style: 'destructive',
         onPress: () =>
-          void attempt(async () => {
+          void attemptChange(async () => {
             await removeTask(id);
             await loadItems();
           }),
@@ -129,7 +137,8 @@ export default function Responsibilities() {
       <ScreenTitle style={styles.heading}>Responsibilities</ScreenTitle>
       <Text style={styles.subheading}>{"Don't forget what matters"}</Text>
 
-      {items.length === 0 && (
+      <Loading state={firstLoad} label="Loading tasks..." onRetry={() => void loadItems()} />
+      {firstLoad.phase === 'ready' && items.length === 0 && (
         <View style={styles.empty}>
           <Ionicons name="checkmark-done-circle-outline" size={64} color={colors.muted} />
           <Text style={styles.emptyTitle}>Nothing to do!</Text>

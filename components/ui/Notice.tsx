@@ -25,7 +25,8 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
   );
 }
 
-export function NoticeHost() {
+/** `bottom`: the room left under the notice, the tab bar's unless given (a sheet's action bar). */
+export function NoticeHost({ bottom = ABOVE_TAB_BAR }: { bottom?: number }) {
   const [notice, setNotice] = useState<Notice | null>(null);
   const [opacity] = useState(() => new Animated.Value(0));
 
@@ -61,7 +62,7 @@ export function NoticeHost() {
 
   return (
     <View pointerEvents="box-none" style={styles.layer}>
-      <View accessibilityLiveRegion="polite" aria-live="polite" role="status" pointerEvents="box-none" style={styles.region}>
+      <View accessibilityLiveRegion="polite" aria-live="polite" role="status" pointerEvents="box-none" style={[styles.region, { marginBottom: bottom }]}>
         {notice ? (
           <Animated.View style={[styles.notice, { opacity }]} testID="notice">
             <Text style={styles.text}>{notice.text}</Text>
@@ -86,7 +87,7 @@ export function NoticeHost() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'flex-end', alignItems: 'center' },
-  region: { width: '100%', maxWidth: 560, paddingHorizontal: space.lg, marginBottom: ABOVE_TAB_BAR },
+  region: { width: '100%', maxWidth: 560, paddingHorizontal: space.lg },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -15,9 +15,12 @@ import { colors } from '@/lib/colors';
 import { font, SCREEN_PADDING, space } from '@/lib/theme';
 
 import { FAB_CLEARANCE, Fab } from './Fab';
+import { WindowedList, type Rows } from './WindowedList';
 
-type Props = {
+type Props<T> = {
   children: ReactNode;
+  /** A list that can grow, drawn after the children as it scrolls into view. */
+  rows?: Rows<T>;
   /** Pull to refresh: the spinner shows while refreshing is true. */
   refreshing?: boolean;
   onRefresh?: () => void;
@@ -30,26 +33,32 @@ type Props = {
 };
 
 /** A tab's scrolling page on the background colour, padded on every side. */
-export function Screen({ children, refreshing, onRefresh, keyboardShouldPersistTaps, contentStyle, fab, overlay }: Props) {
+export function Screen<T>({ children, rows, refreshing, onRefresh, keyboardShouldPersistTaps, contentStyle, fab, overlay }: Props<T>) {
+  const content = [styles.content, fab && styles.clearFab, contentStyle];
+  const refreshControl = onRefresh ? (
+    <RefreshControl refreshing={refreshing ?? false} onRefresh={onRefresh} colors={[colors.accent]} tintColor={colors.accent} />
+  ) : undefined;
   return (
     <View style={styles.screen}>
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={[styles.content, fab && styles.clearFab, contentStyle]}
-        keyboardShouldPersistTaps={keyboardShouldPersistTaps}
-        refreshControl={
-          onRefresh ? (
-            <RefreshControl
-              refreshing={refreshing ?? false}
-              onRefresh={onRefresh}
-              colors={[colors.accent]}
-              tintColor={colors.accent}
-            />
-          ) : undefined
-        }
-      >
-        {children}
-      </ScrollView>
+      {rows ? (
+        <WindowedList
+          rows={rows}
+          header={children}
+          style={styles.scroll}
+          contentContainerStyle={content}
+          keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+          refreshControl={refreshControl}
+        />
+      ) : (
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={content}
+          keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+          refreshControl={refreshControl}
+        >
+          {children}
+        </ScrollView>
+      )}
       {fab ? <Fab label={fab.label} onPress={fab.onPress} /> : null}
       {overlay}
     </View>

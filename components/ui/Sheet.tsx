@@ -6,6 +6,7 @@ import { colors } from '@/lib/colors';
 import { font, radius, SCRIM, space } from '@/lib/theme';
 
 import { Button } from './Button';
+import { NoticeHost } from './Notice';
 
 type Props = {
   visible: boolean;
@@ -14,15 +15,21 @@ type Props = {
   /** The bottom bar's main action, twice as wide as "Cancel". */
   actionText: string;
   onAction: () => void;
+  /** The action removes something for good: drawn in the danger colour. */
+  destructive?: boolean;
+  /** While true the action is dimmed and ignores taps. */
+  busy?: boolean;
   children: ReactNode;
 };
 
 const CLOSE_GLYPH = 24;
+/** Clears the Cancel/action bar. */
+const SHEET_FOOTER = 88;
 
 /** The bottom sheet: slides up over the screen, with a close button, a scrolling body and a Cancel/action bar. */
-export function Sheet({ visible, title, onClose, actionText, onAction, children }: Props) {
+export function Sheet({ visible, title, onClose, actionText, onAction, destructive = false, busy = false, children }: Props) {
   return (
-    <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose}>
+    <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose} aria-label={title}>
       <KeyboardAvoidingView behavior="padding" style={styles.backdrop}>
         <View style={styles.sheet}>
           <View style={styles.header}>
@@ -40,9 +47,17 @@ export function Sheet({ visible, title, onClose, actionText, onAction, children 
           </ScrollView>
           <View style={styles.footer}>
             <Button variant="secondary" label="Cancel" onPress={onClose} style={styles.cancel} />
-            <Button label={actionText} onPress={onAction} style={styles.action} />
+            <Button
+              label={actionText}
+              onPress={onAction}
+              variant={destructive ? 'destructive' : 'filled'}
+              busy={busy}
+              style={styles.action}
+            />
           </View>
         </View>
+        {/* Over the sheet, which would hide the screen's notice: a refused save says why here. */}
+        <NoticeHost bottom={SHEET_FOOTER} />
       </KeyboardAvoidingView>
     </Modal>
   );

@@ -1,4 +1,4 @@
-import { api, BASE_URL, clearToken, loadToken, saveToken } from '../api';
+import { api, BASE_URL, clearToken, download, loadToken, saveToken } from '../api';
 import { installFetch } from '@/test/fetchMock';
 
 const SecureStore = jest.requireMock('expo-secure-store') as {
@@ -113,5 +113,50 @@ describe('token', () => {
     await loadToken();
     await api('/api/me');
     expect(fetch.calls[0].headers.Authorization).toBe('Bearer stored');
+  });
+});
+
+describe('download', () => {
+  // A ZIP's first bytes: not UTF-8 text, so a detour through text would change them.
+  const ZIP = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0xff, 0xfe, 0x00, 0x80]);
+
+  test('the bytes as sent, the safe name and the bare type; the token travels, no JSON content type', async () => {
+    const fetch = installFetch({
+      'GET /api/export?format=csv': {
+        bytes: ZIP,
+        headers: { 'content-type': 'application/zip; charset=binary', 'Content-Disposition': 'attachment; filename="../tavimor-export-2026-03-04.zip"' },
+      },
+    });
+    await saveToken('tok');
+    const file = await download('/api/export?format=csv');
+    expect([...file.bytes]).toEqual([...ZIP]);
+    expect(file.filename).toBe('tavimor-export-2026-03-04.zip');
+    expect(file.type).toBe('application/zip');
+    expect(fetch.calls[0].headers).toEqual({ Authorization: 'Bearer tok' });
+    expect((globalThis.fetch as jest.Mock).mock.calls[0][0]).toBe(`${BASE_URL}/api/export?format=csv`);
+  });
+
+  test('without headers: no name and no type', async () => {
+    installFetch({ 'GET /api/export': { body: { format: 'tavimor-export' } } });
+    const file = await download('/api/export');
+    expect(file).toMatchObject({ filename: null, type: null });
+    expect(JSON.parse(new TextDecoder().decode(file.bytes))).toEqual({ format: 'tavimor-export' });
+  });
+
+  test.each([
+    ['the backend\'s sentence', { status: 401, body: { error: 'Not signed in.' } }, 'Not signed in.'],
+    ['an error without text', { status: 500, body: {} }, 'Request failed'],
+    ['an HTML error page', { status: 502, raw: '<html>Bad gateway</html>' }, 'Request failed'],
+    ['an empty error body', { status: 503, raw: '' }, 'Request failed'],
+  ])('%s', async (_name, reply, message) => {
+    installFetch({ 'GET /api/export': reply });
+    await expect(download('/api/export')).rejects.toThrow(new Error(message));
+  });
+
+  test('a transport failure passes its own message', async () => {
+    (globalThis as { fetch: unknown }).fetch = jest.fn(async () => {
+      throw new TypeError('Network request failed');
+    });
+    await expect(download('/api/export')).rejects.toThrow(TypeError);
   });
 });

@@ -239,6 +239,21 @@ describe('operations', () => {
     expect(result.current.profile).toEqual(newer.profile);
     expect(result.current.user).toBe(userBefore);
   });
+
+  test('refreshAccount replaces the user and the profile; a failed read keeps both', async () => {
+    SecureStore.__store.set('token', 'good');
+    const { result } = await start();
+    const newer = { user: { ...ME.user, avatar_url: '/avatars/restored.jpg' }, profile: { ...ME.profile, goal: 250 } };
+    fetch.on({ 'GET /api/me': { body: newer } });
+    await act(() => result.current.refreshAccount());
+    expect(result.current.user).toEqual(newer.user);
+    expect(result.current.profile).toEqual(newer.profile);
+
+    fetch.on({ 'GET /api/me': { status: 500, body: { error: 'down' } } });
+    await act(() => expect(result.current.refreshAccount()).rejects.toThrow('down'));
+    expect(result.current.user).toEqual(newer.user);
+    expect(result.current.profile).toEqual(newer.profile);
+  });
 });
 
 test('useAuth outside its provider fails', () => {

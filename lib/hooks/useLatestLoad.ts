@@ -1,15 +1,15 @@
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 
-import { attempt } from '../attempt';
+import { attemptLoad, type LoadOutcome } from '../attempt';
 
 export type LatestLoad<K> = {
   /**
    * Sends a load for the key on screen and hands its answer to `apply` only
    * when no load has been started since and that key is still on screen.
-   * Resolves once the answer is applied or dropped; a failed load keeps what
-   * is shown.
+   * Resolves once the answer is applied or dropped, telling which; a failed
+   * load keeps what is shown.
    */
-  run: <T>(request: (key: K) => Promise<T>, apply: (answer: T) => void) => Promise<void>;
+  run: <T>(request: (key: K) => Promise<T>, apply: (answer: T) => void) => Promise<LoadOutcome>;
 };
 
 /**
@@ -33,10 +33,14 @@ export function useLatestLoad<K>(onScreen?: K): LatestLoad<K | undefined> {
   const run = useCallback(<T,>(request: (key: K | undefined) => Promise<T>, apply: (answer: T) => void) => {
     const seq = ++newest.current;
     const key = shown.current;
-    return attempt(async () => {
+    let applied = false;
+    return attemptLoad(async () => {
       const answer = await request(key);
-      if (seq === newest.current && Object.is(key, shown.current)) apply(answer);
-    });
+      if (seq === newest.current && Object.is(key, shown.current)) {
+        apply(answer);
+        applied = true;
+      }
+    }).then((outcome): LoadOutcome => (outcome.kind === 'applied' && !applied ? { kind: 'dropped' } : outcome));
   }, []);
 
   return useMemo(() => ({ run }), [run]);

@@ -9,6 +9,7 @@ import type {
   MealsTable,
   ReminderDeliveriesTable,
   ResponsibilitiesTable,
+  TrashTable,
 } from './db/schema';
 
 // A delete moves the row into the trash in the same transaction, so the
@@ -37,7 +38,7 @@ const putInTrash = query<{ userId: number; area: string; recordId: number; paylo
   db.insertInto('trash').values({ user_id: p.userId, area: p.area, record_id: p.recordId, payload: p.payload, deleted_at: p.now }),
 );
 // Taking the entry out is the claim: of two restores at once, one finds it.
-const takeFromTrash = query<{ userId: number; area: string; recordId: number; since: number }, { payload: string }>((db, p) =>
+const takeFromTrash = query<{ userId: number; area: string; recordId: number; since: number }, Pick<Selectable<TrashTable>, 'payload'>>((db, p) =>
   db
     .deleteFrom('trash')
     .where('user_id', '=', p.userId)

@@ -1,7 +1,7 @@
-import { sql, type Compilable, type CreateTableBuilder, type Kysely } from 'kysely';
+import { sql, type Compilable, type CreateTableBuilder, type Kysely, type Selectable } from 'kysely';
 
 import { query } from './query';
-import type { Database } from './schema';
+import type { Database, SchemaMigrationsTable } from './schema';
 import type { Db, Engine, Executor } from './types';
 
 type Schema = Kysely<Database>['schema'];
@@ -287,7 +287,9 @@ const MIGRATIONS: Migration[] = [
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
-const appliedVersions = query<Record<string, never>, { version: number }>((db) => db.selectFrom('schema_migrations').select('version'));
+const appliedVersions = query<Record<string, never>, Pick<Selectable<SchemaMigrationsTable>, 'version'>>((db) =>
+  db.selectFrom('schema_migrations').select('version'),
+);
 const recordVersion = query<{ version: number; name: string; now: number }, unknown>((db, p) =>
   db.insertInto('schema_migrations').values({ version: p.version, name: p.name, applied_at: p.now }),
 );

@@ -1,7 +1,14 @@
 import { sql, type Selectable } from 'kysely';
 
 import { query } from '../db';
-import type { PushReceiptsTable, ReminderDeliveriesTable, ResponsibilitiesTable } from '../db/schema';
+import type {
+  MailCountsTable,
+  PushReceiptsTable,
+  PushTokensTable,
+  ReminderDeliveriesTable,
+  ResponsibilitiesTable,
+  UsersTable,
+} from '../db/schema';
 
 export type Kind = 'push' | 'email';
 
@@ -173,11 +180,11 @@ export const expire = query<{ now: number }, Pick<Selectable<ReminderDeliveriesT
       .returning(['id', 'item_id', 'kind', 'attempts', 'last_error']),
 );
 
-export const userTokens = query<{ userId: number }, { token: string }>((db, p) =>
+export const userTokens = query<{ userId: number }, Pick<Selectable<PushTokensTable>, 'token'>>((db, p) =>
   db.selectFrom('push_tokens').select('token').where('user_id', '=', p.userId).orderBy('token'),
 );
 
-export const userEmail = query<{ userId: number }, { email: string; email_confirmed_at: number | null }>((db, p) =>
+export const userEmail = query<{ userId: number }, Pick<Selectable<UsersTable>, 'email' | 'email_confirmed_at'>>((db, p) =>
   db.selectFrom('users').select(['email', 'email_confirmed_at']).where('id', '=', p.userId),
 );
 
@@ -186,7 +193,7 @@ export const userEmail = query<{ userId: number }, { email: string; email_confir
  * `max`: no row comes back then. One statement, so workers in several
  * processes cannot both take the last one.
  */
-export const countMail = query<{ userId: number; day: string; max: number }, { sent: number }>((db, p) =>
+export const countMail = query<{ userId: number; day: string; max: number }, Pick<Selectable<MailCountsTable>, 'sent'>>((db, p) =>
   db
     .insertInto('mail_counts')
     .values({ user_id: p.userId, day: p.day, sent: 1 })

@@ -2,11 +2,13 @@ import { randomBytes } from 'node:crypto';
 
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
 
 import { Semaphore } from '../auth/semaphore';
 import { MAX_UPLOAD_BYTES, toAvatarJpeg } from '../avatars/image';
 import type { Context } from '../context';
 import { query } from '../db';
+import type { AvatarsTable } from '../db/schema';
 import { badRequest, HttpError, notFound } from '../errors';
 import { avatarUrl } from './account';
 
@@ -24,7 +26,9 @@ const saveAvatar = query<{ id: string; userId: number; bytes: Buffer; now: numbe
       })),
     ),
 );
-const avatarBytes = query<{ id: string }, { bytes: Buffer }>((db, p) => db.selectFrom('avatars').select('bytes').where('id', '=', p.id));
+const avatarBytes = query<{ id: string }, Pick<Selectable<AvatarsTable>, 'bytes'>>((db, p) =>
+  db.selectFrom('avatars').select('bytes').where('id', '=', p.id),
+);
 
 const DECODERS = 2;
 /** Uploads received or decoded at once, including the ones being decoded. */

@@ -46,7 +46,7 @@ const endFast = query<{ id: number; userId: number; endedAt: number }, FastRow>(
     .where('ended_at', 'is', null)
     .returning(COLUMNS),
 );
-const fastExists = query<{ id: number; userId: number }, { id: number }>((db, p) =>
+const fastExists = query<{ id: number; userId: number }, Pick<FastRow, 'id'>>((db, p) =>
   db.selectFrom('fasts').select('id').where('id', '=', p.id).where('user_id', '=', p.userId),
 );
 const deleteFast = query<{ id: number; userId: number }, Selectable<FastsTable>>((db, p) =>
@@ -67,7 +67,7 @@ const changeFast = query<{ id: number; userId: number; startedAt: number; endedA
     .where('user_id', '=', p.userId)
     .returning(COLUMNS),
 );
-const runningFast = query<{ userId: number }, { id: number }>((db, p) =>
+const runningFast = query<{ userId: number }, Pick<FastRow, 'id'>>((db, p) =>
   db.selectFrom('fasts').select('id').where('user_id', '=', p.userId).where('ended_at', 'is', null),
 );
 // Fasts as half-open spans [start, end), a running one open to the right:

@@ -1,0 +1,88 @@
+import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { FieldHint } from '@/components/ui/FieldHint';
+import { SectionLabel } from '@/components/ui/SectionLabel';
+import { Sheet } from '@/components/ui/Sheet';
+import { TextField } from '@/components/ui/TextField';
+import { failureText } from '@/lib/accountData';
+import { useAuth } from '@/lib/auth';
+import { colors } from '@/lib/colors';
+import { deleteAccount } from '@/lib/endpoints/data';
+import { font } from '@/lib/theme';
+
+type Props = { visible: boolean; onClose: () => void };
+
+/** Asks for the password, deletes the account on the server, then signs out. */
+export function DeleteAccountSheet({ visible, onClose }: Props) {
+  const { signOut } = useAuth();
+  const [password, setPassword] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  // The password never outlives the sheet.
+  function close() {
+    setPassword('');
+    setProblem(null);
+    onClose();
+  }
+
+  async function confirm() {
+    if (busy) return;
+    if (password === '') {
+      setProblem('Enter your password.');
+      return;
+    }
+    setBusy(true);
+    setProblem(null);
+    try {
+      await deleteAccount(password);
+    } catch (err) {
+      // Wrong password, too many tries, no connection: the account is still there.
+      setProblem(failureText(err));
+      setBusy(false);
+      return;
+    }
+    setBusy(false);
+    close();
+    await signOut();
+  }
+
+  return (
+    <Sheet
+      visible={visible}
+      title="Delete account"
+      onClose={close}
+      actionText="Delete"
+      onAction={() => void confirm()}
+      destructive
+      busy={busy}
+    >
+      <Text style={styles.warning}>
+        This deletes your account and everything in it from the server: meals, cravings, tasks, cleanses, fasts,
+        expenses, your letter and your picture. It cannot be undone. Export your data first to keep a copy.
+      </Text>
+      <SectionLabel small>PASSWORD</SectionLabel>
+      <TextField
+        accessibilityLabel="PASSWORD"
+        value={password}
+        onChangeText={(text) => {
+          setPassword(text);
+          setProblem(null);
+        }}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="current-password"
+        textContentType="password"
+        onSubmitEditing={() => void confirm()}
+        autoFocus
+      />
+      <FieldHint hint={problem} testID="delete-problem" />
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  warning: { fontSize: font.body, color: colors.text, lineHeight: 20 },
+});
