@@ -13,6 +13,7 @@ const SUITES: Record<string, () => Promise<Figure[]>> = {
   web: async () => (await import('./web')).run(),
   android: async () => (await import('./android')).run(),
   screens: async () => (await import('./screens')).run(),
+  scrolling: async () => (await import('./scrolling')).run(),
   'stats-figures': async () => (await import('./statsFigures')).run(),
   limits: async () => (await import('./limits')).run(),
 };

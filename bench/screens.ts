@@ -6,6 +6,8 @@ import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 
+import { fmtHistDate } from '../lib/dailyLog';
+import { dayTitle } from '../lib/expenses';
 import { freshPage, openBrowser, waitMark, times } from './lib/browser';
 import { settings } from './lib/env';
 import { removeSqlite, startReal, TMP, type Running } from './lib/proc';
@@ -15,17 +17,27 @@ import { buildBoth } from './lib/webBuild';
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 
-type Screen = {
+export type Screen = {
   name: string;
   route: string;
-  /** Text that shows only once the answers are on screen. */
+  /**
+   * Text that shows only once the answers are on screen: in the first rows,
+   * since a windowed list draws the rows further down only as they scroll
+   * into view (the scrolling suite measures those).
+   */
   marker: string;
   /** The answers the screen waits for, by path. */
   waits: string[];
   floorPaths: string[];
+  /**
+   * A list the screen shows on a press, from rows it already holds: timed
+   * from the press to the paint showing `marker`, once the screen's own
+   * marker is painted.
+   */
+  reveal?: { button: string; marker: string };
 };
 
-function screens(today: string, month: string): Screen[] {
+export function screens(today: string, month: string): Screen[] {
   return [
     {
       name: 'Stats, 3,650 logs and 2,000 fasts',
@@ -37,23 +49,34 @@ function screens(today: string, month: string): Screen[] {
     {
       name: 'Tasks, 1,000 items',
       route: '/(tabs)/responsibilities',
-      marker: 'Bench task 1000',
+      // The first due, at the top of OVERDUE.
+      marker: 'Bench task 1',
       waits: ['/api/responsibilities'],
       floorPaths: ['/api/responsibilities'],
     },
     {
       name: 'Expenses, a month of 1,000',
       route: '/(tabs)/expenses',
-      marker: 'Bench expense 1000',
+      // The header of the newest day, the first group.
+      marker: `${dayTitle(today)} — $`,
       waits: ['/api/expenses', '/api/expense-categories'],
       floorPaths: [`/api/expenses?month=${month}`, '/api/expense-categories'],
     },
     {
       name: 'Home, a day of 100 meals',
       route: '/(tabs)/log',
-      marker: 'Bench meal 100',
+      marker: 'Bench meal 1',
       waits: ['/api/meals'],
       floorPaths: [`/api/meals?date=${today}`],
+    },
+    {
+      name: 'Home, history of 3,650 days',
+      route: '/(tabs)/log',
+      marker: 'Bench meal 1',
+      waits: ['/api/meals'],
+      floorPaths: ['/api/daily-logs'],
+      // The newest logged day, today, heads the history.
+      reveal: { button: 'Show History', marker: `${fmtHistDate(today)}` },
     },
   ];
 }
@@ -123,11 +146,20 @@ async function measureOnce(
   marker: string,
   waits: string[],
   token: string,
+  reveal?: Screen['reveal'],
 ): Promise<{ ms: number; elements: number }> {
-  const { page, context } = await freshPage(browserSession.browser, [{ name: 'done', text: marker }], token);
+  const watches = [{ name: 'done', text: marker }, ...(reveal ? [{ name: 'revealed', text: reveal.marker }] : [])];
+  const { page, context } = await freshPage(browserSession.browser, watches, token);
   try {
     await page.goto(url);
     const painted = await waitMark(page, 'done');
+    if (reveal) {
+      await page.getByRole('button', { name: reveal.button, exact: true }).click();
+      const shown = await waitMark(page, 'revealed');
+      const { marks } = await times(page);
+      if (marks.press === undefined) throw new Error(`the press on ${reveal.button} was not seen`);
+      return { ms: shown - marks.press, elements: await page.evaluate(() => document.querySelectorAll('*').length) };
+    }
     const { arrivals } = await times(page);
     const elements = await page.evaluate(() => document.querySelectorAll('*').length);
     const arrived = Math.max(
@@ -171,18 +203,18 @@ export async function run(): Promise<Figure[]> {
         const floorWaits = s.floorPaths.map((p) => p.split('?')[0]);
         for (let r = 0; r < settings.runs(); r++) {
           if (r % 2 === 0) {
-            real.push(await measureOnce(session, `${app.url}${s.route}`, s.marker, s.waits, user.token));
+            real.push(await measureOnce(session, `${app.url}${s.route}`, s.marker, s.waits, user.token, s.reveal));
             floor.push(await measureOnce(session, floorUrl, 'End of rows', floorWaits, floorUser.token));
           } else {
             floor.push(await measureOnce(session, floorUrl, 'End of rows', floorWaits, floorUser.token));
-            real.push(await measureOnce(session, `${app.url}${s.route}`, s.marker, s.waits, user.token));
+            real.push(await measureOnce(session, `${app.url}${s.route}`, s.marker, s.waits, user.token, s.reveal));
           }
         }
         const [a, b] = [median(real.map((x) => x.ms)), median(floor.map((x) => x.ms))];
         const elements = (list: { elements: number }[]) => median(list.map((x) => x.elements)).toLocaleString('en-US');
         figures.push({
           suite: 'screens',
-          name: `${s.name}: answer to paint vs plain rows`,
+          name: `${s.name}: ${s.reveal ? 'press' : 'answer'} to paint vs plain rows`,
           value: `${ratio(a / b)} (${ms(a)} vs ${ms(b)}; ${elements(real)} vs ${elements(floor)} elements)`,
           target: '≤ 1.50×',
           pass: a / b <= 1.5,

@@ -3,6 +3,7 @@
 // A transition offered from a step where its control is not shown returns the
 // state unchanged, so a late or doubled tap cannot push the flow sideways.
 import { asRecord } from './answers';
+import { RefusedError, UNREACHABLE_CHANGE, changeFailureText, isPermanentRefusal } from './failures';
 import { fmtGrouped, readDecimal, readInteger, readTypedNumber, roundHalfUp, roundedPercent, typedNumberHint } from './numbers';
 
 export const STEPS = {
@@ -282,6 +283,27 @@ export function buildEventBody(s: FlowState, outcome: Outcome, durationSeconds: 
     notes: notes === '' ? null : notes,
     duration_seconds: durationSeconds,
   };
+}
+
+/**
+ * Why "Save" did not record the craving, and what the quick log offers next.
+ * `retry`: the failure may pass (no connection, the server's own trouble), so
+ * Save stays as it is. `refused`: the server will refuse the same record
+ * again; the person may save it without the notes when the refusal names
+ * them, or discard it.
+ */
+export type SaveTrouble =
+  | { kind: 'retry'; text: string }
+  | { kind: 'refused'; text: string; withoutNotes: boolean };
+
+export function saveTrouble(error: unknown, body: PanicEventBody): SaveTrouble {
+  if (!(error instanceof RefusedError) || !isPermanentRefusal(error)) {
+    return { kind: 'retry', text: changeFailureText(error) ?? UNREACHABLE_CHANGE };
+  }
+  // The backend names the field it refuses in quotes; a body too large to
+  // take can only have grown through the notes.
+  const aboutNotes = error.message.includes('"notes"') || error.status === 413;
+  return { kind: 'refused', text: error.message, withoutNotes: body.notes !== null && aboutNotes };
 }
 
 // ---------------------------------------------------------------------------

@@ -40,6 +40,22 @@ export function changeFailureText(error: unknown): string | null {
   return null;
 }
 
+// Refusals that a later try may not meet: a session to renew, a request
+// that took too long, too many requests at once.
+const PASSING_REFUSALS = new Set([401, 408, 429]);
+
+/**
+ * Whether sending the same request again would be refused again: the server
+ * judged the request itself (a 4xx answer), not its own state or the
+ * connection. A request that never arrived, a 5xx answer or an answer that
+ * could not be read may go through on another try.
+ */
+export function isPermanentRefusal(error: unknown): boolean {
+  return (
+    error instanceof RefusedError && error.status >= 400 && error.status <= 499 && !PASSING_REFUSALS.has(error.status)
+  );
+}
+
 /** Why a screen's first load brought nothing to show. */
 export function loadFailureText(error: unknown): string {
   if (error instanceof UnreachableError) return UNREACHABLE_LOAD;

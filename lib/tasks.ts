@@ -3,6 +3,7 @@
 // compute the labels they expect, so it imports only other plain modules.
 import { recordsUnder } from './answers';
 import { addDays, daysBetween, todayLocal } from './days';
+import { keyMaker } from './rows';
 
 export type Priority = 'normal' | 'high';
 
@@ -166,4 +167,35 @@ export type TaskBody = { title: string; note: string; due_date: string; priority
 
 export function addBody(draft: { title: string; note: string; priority: Priority }, dueDate: string): TaskBody {
   return { title: draft.title.trim(), note: draft.note, due_date: dueDate, priority: draft.priority };
+}
+
+export type UrgencyLabel = 'OVERDUE' | 'THIS WEEK' | 'LATER';
+
+/** The rows of the list, top to bottom: each open section's header and items, then the completed toggle and, when open, its items. */
+export type TaskRow =
+  | { kind: 'section'; key: string; label: UrgencyLabel; count: number; first: boolean }
+  | { kind: 'task'; key: string; item: Responsibility }
+  | { kind: 'completed'; key: string; count: number; open: boolean; first: boolean };
+
+export function taskRows(sections: Sections, completedOpen: boolean): TaskRow[] {
+  const rows: TaskRow[] = [];
+  const key = keyMaker();
+  const items = (list: Responsibility[]) => {
+    for (const item of list) rows.push({ kind: 'task', key: key(`task:${String(item.id)}`), item });
+  };
+  const open: [UrgencyLabel, Responsibility[]][] = [
+    ['OVERDUE', sections.overdue],
+    ['THIS WEEK', sections.thisWeek],
+    ['LATER', sections.later],
+  ];
+  for (const [label, list] of open) {
+    if (list.length === 0) continue;
+    rows.push({ kind: 'section', key: `section:${label}`, label, count: list.length, first: rows.length === 0 });
+    items(list);
+  }
+  if (sections.completed.length > 0) {
+    rows.push({ kind: 'completed', key: 'completed', count: sections.completed.length, open: completedOpen, first: rows.length === 0 });
+    if (completedOpen) items(sections.completed);
+  }
+  return rows;
 }

@@ -34,6 +34,7 @@ import {
 } from '@/lib/cleanse';
 import { colors } from '@/lib/colors';
 import { todayLocal } from '@/lib/days';
+import { useBusy } from '@/lib/hooks/useBusy';
 import { useFirstLoad } from '@/lib/hooks/useFirstLoad';
 import {
   fetchChallenge,
@@ -82,12 +83,20 @@ export default function Cleanse() {
     }, [loadAll]),
   );
 
+  // One press, one record: presses while the request is under way are dropped.
+  // The meal-prep record is sent whole, so its ticks and protein share one guard.
+  const challengeChange = useBusy();
+  const prepping = useBusy();
+
   const startChallenge = () => {
     showAlert('Start Cleanse', 'Begin a 14-day cleansing challenge?', [
       { text: 'Cancel', style: 'cancel' },
       {
         text: 'Start',
-        onPress: () => void attemptChange(async () => setChallenge(await sendChallenge(CHALLENGE_DAYS))),
+        onPress: () =>
+          void challengeChange.run(() =>
+            attemptChange(async () => setChallenge(await sendChallenge(CHALLENGE_DAYS))),
+          ),
       },
     ]);
   };
@@ -118,10 +127,12 @@ export default function Cleanse() {
         text: 'Reset',
         style: 'destructive',
         onPress: () =>
-          void attemptChange(async () => {
-            await removeChallenge(id);
-            setChallenge(null);
-          }),
+          void challengeChange.run(() =>
+            attemptChange(async () => {
+              await removeChallenge(id);
+              setChallenge(null);
+            }),
+          ),
       },
     ]);
   };
@@ -153,7 +164,7 @@ export default function Cleanse() {
       ) : isRunning(challenge) ? (
         <CounterCard
           figures={challengeFigures(challenge)}
-          onCheckIn={() => void checkIn()}
+          onCheckIn={() => void challengeChange.run(checkIn)}
           onReset={resetChallenge}
         />
       ) : (
@@ -171,11 +182,11 @@ export default function Cleanse() {
               key={item.key}
               item={item}
               done={isDone(check, item.key)}
-              onPress={() => void toggleMealItem(item.key)}
+              onPress={() => void prepping.run(() => toggleMealItem(item.key))}
             />
           ))}
           {isDone(check, 'extra_protein') ? (
-            <ProteinPicker active={activeProtein(check)} onSelect={(p) => void selectProtein(p)} />
+            <ProteinPicker active={activeProtein(check)} onSelect={(p) => void prepping.run(() => selectProtein(p))} />
           ) : null}
           {allDone(check) ? <AllDoneBanner /> : null}
         </>

@@ -40,6 +40,7 @@ import {
   type ExpenseType,
 } from '@/lib/expenses';
 import { useFirstLoad } from '@/lib/hooks/useFirstLoad';
+import { useBusy } from '@/lib/hooks/useBusy';
 import { useLatestLoad } from '@/lib/hooks/useLatestLoad';
 import { TEXT_LIMITS } from '@/lib/limits';
 import { notify } from '@/lib/notice';
@@ -90,6 +91,14 @@ export default function Expenses() {
       void loadExpenses();
     }, [loadExpenses]),
   );
+
+  // The sheet belongs to this tab: leaving the tab closes it.
+  useFocusEffect(useCallback(() => () => setSheetOpen(false), []));
+
+  // One press, one record: presses while the request is under way are dropped.
+  const saving = useBusy();
+  const creating = useBusy();
+  const categoryChange = useBusy();
 
   async function refresh() {
     setRefreshing(true);
@@ -184,7 +193,8 @@ export default function Expenses() {
           title="Add Expense"
           onClose={() => setSheetOpen(false)}
           actionText="Save Expense"
-          onAction={() => void addExpense()}
+          onAction={() => void saving.run(addExpense)}
+          busy={saving.busy}
         >
           <SectionLabel small>AMOUNT</SectionLabel>
           <TextField
@@ -217,12 +227,12 @@ export default function Expenses() {
             customNames={categoryNames(categories)}
             selected={category}
             onSelect={setCategory}
-            onDelete={(name) => void deleteCategory(firstCategoryId(categories, name))}
+            onDelete={(name) => void categoryChange.run(() => deleteCategory(firstCategoryId(categories, name)), name)}
             rowShown={rowShown}
             rowName={rowName}
             onRowNameChange={setRowName}
             onShowRow={() => setRowShown(true)}
-            onCreate={() => void addCustomCategory()}
+            onCreate={() => void creating.run(addCustomCategory)}
           />
           <SectionLabel small>NOTE (OPTIONAL)</SectionLabel>
           <TextField

@@ -7,6 +7,7 @@ import { Loading } from '@/components/ui/Loading';
 import { Screen, ScreenTitle } from '@/components/ui/Screen';
 import { attemptChange, attemptLoad } from '@/lib/attempt';
 import { beginFast, fetchFasts, finishFast, removeFast } from '@/lib/endpoints/fasting';
+import { useBusy } from '@/lib/hooks/useBusy';
 import { useFirstLoad } from '@/lib/hooks/useFirstLoad';
 import { useRestoreCount } from '@/lib/hooks/useRestoreCount';
 import {
@@ -84,6 +85,10 @@ export default function Fasting() {
     return () => clearInterval(timer);
   }, [active]);
 
+  // One press, one record: a fast starts or ends once however often it is pressed.
+  const changing = useBusy();
+  const deleting = useBusy();
+
   function startFast(hours: number, label: string) {
     return attemptChange(async () => {
       await beginFast(hours, label);
@@ -104,7 +109,7 @@ export default function Fasting() {
     const id = active.id;
     showAlert('End Fast', 'Are you sure you want to end this fast?', [
       { text: 'Cancel', style: 'cancel' },
-      { text: 'End Fast', style: 'destructive', onPress: () => void sendEnd(id) },
+      { text: 'End Fast', style: 'destructive', onPress: () => void changing.run(() => sendEnd(id)) },
     ]);
   }
 
@@ -132,13 +137,14 @@ export default function Fasting() {
         <ScheduleView
           customOpen={customOpen}
           onSchedule={(s) => {
-            if (s.hours === null) setCustomOpen((open) => !open);
-            else void startFast(s.hours, s.label);
+            const hours = s.hours;
+            if (hours === null) setCustomOpen((open) => !open);
+            else void changing.run(() => startFast(hours, s.label));
           }}
-          onCustom={(h) => void startFast(h, customLabel(h))}
+          onCustom={(h) => void changing.run(() => startFast(h, customLabel(h)))}
         />
       )}
-      {firstLoad.phase === 'ready' ? <HistoryList history={history} onDelete={(id) => void deleteFast(id)} /> : null}
+      {firstLoad.phase === 'ready' ? <HistoryList history={history} onDelete={(id) => void deleting.run(() => deleteFast(id), id)} /> : null}
     </Screen>
   );
 }

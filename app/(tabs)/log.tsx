@@ -27,6 +27,7 @@ import {
 import { dayPart } from '@/lib/days';
 import { fetchDay, fetchDayLogs, removeMeal, sendMeal, sendVerdict } from '@/lib/endpoints/dailyLog';
 import { useFirstLoad } from '@/lib/hooks/useFirstLoad';
+import { useBusy } from '@/lib/hooks/useBusy';
 import { useLatestLoad } from '@/lib/hooks/useLatestLoad';
 import { useRestoreCount } from '@/lib/hooks/useRestoreCount';
 import { TEXT_LIMITS } from '@/lib/limits';
@@ -73,6 +74,11 @@ export default function DailyLog() {
     void loadDay();
     void loadHistory();
   }, [date, loadDay, loadHistory, restores]);
+
+  // One press, one record: presses while the request is under way are dropped.
+  const adding = useBusy();
+  const marking = useBusy();
+  const deleting = useBusy();
 
   const reload = async () => {
     await loadDay();
@@ -133,7 +139,7 @@ export default function DailyLog() {
       />
 
       {firstLoad.phase === 'ready' ? (
-        <SummaryCard total={mealTotal(meals)} verdict={verdictOf(dayLog)} onMark={(s) => void markDay(s)} />
+        <SummaryCard total={mealTotal(meals)} verdict={verdictOf(dayLog)} onMark={(s) => void marking.run(() => markDay(s), date)} />
       ) : (
         <Loading state={firstLoad} label="Loading the day..." onRetry={() => void loadDay()} />
       )}
@@ -158,14 +164,14 @@ export default function DailyLog() {
           }}
           style={styles.kcalInput}
         />
-        <IconButton label="Add meal" icon="add" onPress={() => void addMeal()} />
+        <IconButton label="Add meal" icon="add" onPress={() => void adding.run(addMeal)} />
       </View>
       <FieldHint hint={calorieHint} style={styles.hint} />
 
       {firstLoad.phase !== 'ready' ? null : meals.length === 0 ? (
         <EmptyText style={styles.empty}>No meals logged for this day.</EmptyText>
       ) : (
-        meals.map((meal) => <MealRow key={String(meal.id)} meal={meal} onDelete={() => void deleteMeal(meal.id)} />)
+        meals.map((meal) => <MealRow key={String(meal.id)} meal={meal} onDelete={() => void deleting.run(() => deleteMeal(meal.id), meal.id)} />)
       )}
 
       <HistoryToggle shown={historyShown} onPress={toggleHistory} />

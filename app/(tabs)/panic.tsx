@@ -6,7 +6,7 @@ import { FlowView } from '@/components/panic/FlowViews';
 import { Landing } from '@/components/panic/Landing';
 import { useCravingFlow } from '@/components/panic/useCravingFlow';
 import { Screen } from '@/components/ui/Screen';
-import { attempt } from '@/lib/attempt';
+import { attemptChange, attemptLoad } from '@/lib/attempt';
 import {
   STEPS,
   avgRecoveryMinutes,
@@ -19,6 +19,9 @@ import {
   type PanicStats,
 } from '@/lib/craving';
 import { fetchPanicStats, sendLetter } from '@/lib/endpoints/craving';
+import { useFirstLoad } from '@/lib/hooks/useFirstLoad';
+import { notify } from '@/lib/notice';
+import { REFUSED } from '@/lib/refusals';
 
 export default function PanicButton() {
   const [stats, setStats] = useState<PanicStats | null>(null);
@@ -26,14 +29,17 @@ export default function PanicButton() {
   const [draft, setDraft] = useState('');
   const [editorOpen, setEditorOpen] = useState(false);
 
+  const { state: firstLoad, track } = useFirstLoad();
   const loadStats = useCallback(
     () =>
-      attempt(async () => {
-        const next = await fetchPanicStats();
-        setStats(next);
-        setLetter(next?.letter ?? null);
-      }),
-    [],
+      track(() =>
+        attemptLoad(async () => {
+          const next = await fetchPanicStats();
+          setStats(next);
+          setLetter(next?.letter ?? null);
+        }),
+      ),
+    [track],
   );
 
   useFocusEffect(
@@ -46,9 +52,12 @@ export default function PanicButton() {
 
   // A failed save leaves the editor open with its draft, ready for another try.
   const saveLetter = () =>
-    attempt(async () => {
+    attemptChange(async () => {
       const content = draft.trim();
-      if (content === '') return;
+      if (content === '') {
+        notify(REFUSED.noLetter);
+        return;
+      }
       setLetter(await sendLetter(content));
       setEditorOpen(false);
     });
@@ -60,6 +69,8 @@ export default function PanicButton() {
     <Screen keyboardShouldPersistTaps="always" contentStyle={styles.content}>
       {flow.state.step === STEPS.IDLE ? (
         <Landing
+          loadState={firstLoad}
+          onRetry={() => void loadStats()}
           statsHeld={stats !== null}
           survived={survived}
           winRate={winRate(survived, brokenCount(stats))}

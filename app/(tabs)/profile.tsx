@@ -12,7 +12,7 @@ import { Card, CardButton } from '@/components/ui/Card';
 import { Screen } from '@/components/ui/Screen';
 import { SectionLabel } from '@/components/ui/SectionLabel';
 import { BASE_URL } from '@/lib/api';
-import { attempt } from '@/lib/attempt';
+import { attemptChange } from '@/lib/attempt';
 import { useAuth } from '@/lib/auth';
 import { profileSummary } from '@/lib/calculator';
 import { colors } from '@/lib/colors';
@@ -34,7 +34,7 @@ export default function Profile() {
 
   // The picked picture stays on screen whether or not the upload goes through.
   function pickImage() {
-    return attempt(async () => {
+    return attemptChange(async () => {
       const uri = await pickSquarePicture();
       if (!uri) return;
       setPicked(uri);

@@ -4,16 +4,17 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AddSheet, type Draft } from '@/components/tasks/AddSheet';
-import { CompletedSection, TaskSection } from '@/components/tasks/Sections';
+import { CompletedToggle, SectionHeader } from '@/components/tasks/Sections';
 import { TaskCard } from '@/components/tasks/TaskCard';
-import type { Glyph } from '@/components/ui/glyph';
 import { Loading } from '@/components/ui/Loading';
 import { Screen, ScreenTitle } from '@/components/ui/Screen';
 import { attemptChange } from '@/lib/attempt';
 import { colors } from '@/lib/colors';
 import { fetchTasks, removeTask, sendTask, setTaskCompleted } from '@/lib/endpoints/tasks';
+import { useBusy } from '@/lib/hooks/useBusy';
 import { useFirstLoad } from '@/lib/hooks/useFirstLoad';
 import { useLatestLoad } from '@/lib/hooks/useLatestLoad';
+import { useStableCallback } from '@/lib/hooks/useStableCallback';
 import { notify } from '@/lib/notice';
 import { showAlert } from '@/lib/platform/alert';
 import { REFUSED, taskRefusal } from '@/lib/refusals';
@@ -22,7 +23,9 @@ import {
   defaultDueDate,
   dueInstant,
   splitSections,
+  taskRows,
   type Responsibility,
+  type TaskRow,
 } from '@/lib/tasks';
 import { font, space } from '@/lib/theme';
 
@@ -44,6 +47,13 @@ export default function Responsibilities() {
       void loadItems();
     }, [loadItems]),
   );
+
+  // The sheet belongs to this tab: leaving the tab closes it.
+  useFocusEffect(useCallback(() => () => setSheetOpen(false), []));
+
+  // One press, one record: presses while the request is under way are dropped.
+  const saving = useBusy();
+  const toggling = useBusy();
 
   async function refresh() {
     setRefreshing(true);
@@ -96,31 +106,28 @@ export default function Responsibilities() {
   // in the sheet); nothing ticks. This screen is not memoised, so the read is fresh.
   // eslint-disable-next-line react-hooks/purity
   const now = Date.now();
-  const sections = splitSections(items, now);
+  const rows = taskRows(splitSections(items, now), completedOpen);
 
-  function renderItem(item: Responsibility) {
-    return (
-      <TaskCard
-        key={String(item.id)}
-        item={item}
-        now={now}
-        onToggle={() => void toggleComplete(item)}
-        onDelete={() => deleteItem(item.id)}
-      />
-    );
-  }
+  const onToggle = useStableCallback(
+    (item: Responsibility) => void toggling.run(() => toggleComplete(item), item.id),
+  );
+  const onDelete = useStableCallback(deleteItem);
+  const onFold = useStableCallback(() => setCompletedOpen((open) => !open));
 
-  function renderSection(label: string, icon: Glyph, list: Responsibility[], colour: string) {
-    if (list.length === 0) return null;
-    return (
-      <TaskSection key={label} label={label} icon={icon} colour={colour} count={list.length}>
-        {list.map(renderItem)}
-      </TaskSection>
-    );
+  function renderRow(row: TaskRow) {
+    switch (row.kind) {
+      case 'section':
+        return <SectionHeader label={row.label} count={row.count} first={row.first} />;
+      case 'completed':
+        return <CompletedToggle count={row.count} open={row.open} first={row.first} onToggle={onFold} />;
+      case 'task':
+        return <TaskCard item={row.item} now={now} onToggle={onToggle} onDelete={onDelete} />;
+    }
   }
 
   return (
     <Screen
+      rows={{ data: rows, keyOf: rowKey, kindOf: rowKind, render: renderRow }}
       refreshing={refreshing}
       onRefresh={() => void refresh()}
       fab={{ label: 'Add task', onPress: openAdd }}
@@ -130,7 +137,8 @@ export default function Responsibilities() {
           draft={draft}
           onChange={(patch) => setDraft((d) => ({ ...d, ...patch }))}
           onClose={() => setSheetOpen(false)}
-          onSave={() => void addItem()}
+          onSave={() => void saving.run(addItem)}
+          busy={saving.busy}
         />
       }
     >
@@ -145,23 +153,12 @@ export default function Responsibilities() {
           <Text style={styles.emptyText}>Tap + to add a responsibility</Text>
         </View>
       )}
-
-      {renderSection('OVERDUE', 'alert-circle', sections.overdue, colors.danger)}
-      {renderSection('THIS WEEK', 'calendar', sections.thisWeek, colors.accent)}
-      {renderSection('LATER', 'time-outline', sections.later, colors.textDim)}
-
-      {sections.completed.length > 0 && (
-        <CompletedSection
-          count={sections.completed.length}
-          open={completedOpen}
-          onToggle={() => setCompletedOpen((open) => !open)}
-        >
-          {sections.completed.map(renderItem)}
-        </CompletedSection>
-      )}
     </Screen>
   );
 }
+
+const rowKey = (row: TaskRow) => row.key;
+const rowKind = (row: TaskRow) => row.kind;
 
 const styles = StyleSheet.create({
   heading: { marginBottom: 0 },

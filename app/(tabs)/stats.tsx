@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { CalorieChart, StatCard, StatGrid, StreakCard } from '@/components/stats/Cards';
 import { CategoryCard, TotalsCard } from '@/components/stats/Expenses';
+import { Loading } from '@/components/ui/Loading';
 import { PrevNext } from '@/components/ui/PrevNext';
 import { EmptyText, Screen, ScreenTitle } from '@/components/ui/Screen';
 import { SectionLabel } from '@/components/ui/SectionLabel';
@@ -11,6 +12,7 @@ import { colors } from '@/lib/colors';
 import { fetchDayLogs } from '@/lib/endpoints/dailyLog';
 import { fetchFasts } from '@/lib/endpoints/fasting';
 import { fetchExpenseSummary } from '@/lib/endpoints/stats';
+import { useFirstLoad } from '@/lib/hooks/useFirstLoad';
 import { useLatestLoad } from '@/lib/hooks/useLatestLoad';
 import { fmtGrouped } from '@/lib/numbers';
 import {
@@ -32,16 +34,16 @@ export default function Stats() {
   const [fasts, setFasts] = useState<Fast[]>([]);
   const [summary, setSummary] = useState<ExpenseSummary>(EMPTY_SUMMARY);
   const [month, setMonth] = useState(currentMonth);
-  const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
 
   // A slow answer for a month the user has already left must not fill in the new one.
   const statsLoad = useLatestLoad(month);
+  const { state: firstLoad, track } = useFirstLoad();
 
   const loadStatsData = useCallback(
     (forMonth: string = month) =>
-      statsLoad
-        .run(
+      track(() =>
+        statsLoad.run(
           // All three or none: a failure keeps every figure as it was.
           () => Promise.all([fetchDayLogs(), fetchFasts(), fetchExpenseSummary(forMonth)]),
           ([nextLogs, nextFasts, nextSummary]) => {
@@ -49,9 +51,9 @@ export default function Stats() {
             setFasts(nextFasts);
             setSummary(nextSummary);
           },
-        )
-        .finally(() => setLoading(false)),
-    [month, statsLoad],
+        ),
+      ),
+    [month, statsLoad, track],
   );
 
   // A new month gives a new loader, so this also loads each month the user moves to.
@@ -70,11 +72,20 @@ export default function Stats() {
 
   const figures = useMemo(() => statsFigures(logs, fasts, summary), [logs, fasts, summary]);
 
-  if (loading) {
+  if (firstLoad.phase === 'loading') {
     return (
       <View style={styles.center}>
         <Text style={styles.loading}>Loading stats...</Text>
       </View>
+    );
+  }
+  if (firstLoad.phase === 'failed') {
+    // Zeros would read as "nothing logged"; the reason is shown instead.
+    return (
+      <Screen refreshing={refreshing} onRefresh={onRefresh}>
+        <ScreenTitle>Your Stats</ScreenTitle>
+        <Loading state={firstLoad} onRetry={() => void loadStatsData()} />
+      </Screen>
     );
   }
 

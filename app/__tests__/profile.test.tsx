@@ -1,11 +1,15 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
+import { NOT_AN_EXPORT, TOO_LARGE } from '@/lib/accountData';
 import { BASE_URL, clearToken } from '@/lib/api';
+import { todayLocal } from '@/lib/days';
 import { showAlert, type AlertButton } from '@/lib/platform/alert';
 import type { Profile, User } from '@/lib/types';
-import { installFetch, type FetchMock } from '@/test/fetchMock';
+import { deferred, installFetch, type FetchMock } from '@/test/fetchMock';
 import { appRoutes } from '@/test/appRoutes';
+import { fakeClockAt } from '@/test/clock';
 
+import LogScreen from '../(tabs)/log';
 import ProfileScreen from '../(tabs)/profile';
 
 jest.mock('@/lib/platform/alert');
@@ -249,5 +253,299 @@ describe('sign-out', () => {
     await waitFor(() => expect(r.getPathname()).toBe('/signin'));
     expect(await screen.findByText('Welcome back')).toBeTruthy();
     expect(SecureStore.__store.has('token')).toBe(false);
+  });
+});
+
+describe('your data', () => {
+  const FileSystem = jest.requireMock('expo-file-system') as { __disk: Map<string, Uint8Array | null>; __reset: () => void };
+  const Sharing = jest.requireMock('expo-sharing') as { isAvailableAsync: jest.Mock; shareAsync: jest.Mock };
+  const DocumentPicker = jest.requireMock('expo-document-picker') as { getDocumentAsync: jest.Mock };
+
+  const CACHE = 'file:///data/user/0/com.tavimor.app/cache/';
+  const EXPORTS = `${CACHE}exports/`;
+  const PICKED = `${CACHE}DocumentPicker/4f1c.json`;
+  const EXPORT_TEXT = JSON.stringify({ format: 'tavimor-export', version: 1, meals: [{ label: 'Oats' }] });
+  // Not UTF-8: a detour through text on the way to the disk would change it.
+  const ZIP = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0xff, 0xfe, 0x00, 0x80, 0x0a]);
+  const COUNTS = {
+    fasts: 2, daily_logs: 5, meals: 9, panic_events: 0, letter: 1, responsibilities: 3,
+    expenses: 0, expense_categories: 0, cleanse_challenges: 0, meal_prep: 0, avatar: 1,
+  };
+  const SUMMARY = 'Restored 9 meals, 5 logged days, 3 tasks, 2 fasts, your letter and your profile picture.';
+
+  const row = (name: string) => screen.getByRole('button', { name });
+  const notice = () => screen.queryByTestId('data-notice');
+  const saved = () => [...FileSystem.__disk].filter(([uri, bytes]) => uri.startsWith(EXPORTS) && bytes !== null);
+  const alertButton = (text: string) => (alertMock.mock.calls[alertMock.mock.calls.length - 1][2] as AlertButton[]).find((b) => b.text === text)!;
+  const rawBodyOf = (path: string) =>
+    (globalThis.fetch as jest.Mock).mock.calls.find(([url]) => String(url).endsWith(path))?.[1]?.body as string | undefined;
+
+  function pick(text: string | Uint8Array, size?: number) {
+    FileSystem.__disk.set(`${CACHE}DocumentPicker/`, null);
+    FileSystem.__disk.set(PICKED, typeof text === 'string' ? new TextEncoder().encode(text) : text);
+    const bytes = typeof text === 'string' ? new TextEncoder().encode(text).length : text.length;
+    DocumentPicker.getDocumentAsync.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: PICKED, name: 'tavimor-export-2026-03-04.json', size: size ?? bytes, mimeType: 'application/json', lastModified: 0 }],
+    });
+  }
+
+  beforeEach(() => {
+    FileSystem.__reset();
+    Sharing.isAvailableAsync.mockReset().mockResolvedValue(true);
+    Sharing.shareAsync.mockReset().mockResolvedValue(undefined);
+    DocumentPicker.getDocumentAsync.mockReset().mockResolvedValue({ canceled: true, assets: null });
+    fetch.on({
+      'GET /api/export': {
+        raw: EXPORT_TEXT,
+        headers: { 'Content-Type': 'application/json; charset=utf-8', 'Content-Disposition': 'attachment; filename="tavimor-export-2026-03-04.json"' },
+      },
+      'GET /api/export?format=csv': {
+        bytes: ZIP,
+        headers: { 'Content-Type': 'application/zip', 'Content-Disposition': 'attachment; filename="tavimor-export-2026-03-04.zip"' },
+      },
+      'POST /api/import': { body: { counts: COUNTS } },
+    });
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test('the section sits below the account rows with its four actions', async () => {
+    await show();
+    expect(screen.getByText('YOUR DATA')).toBeTruthy();
+    for (const name of ['Export data', 'Export as CSV', 'Restore from file', 'Delete account']) expect(row(name)).toBeTruthy();
+  });
+
+  describe('export on the phone', () => {
+    test.each([
+      { label: 'Export data', route: 'GET /api/export', name: 'tavimor-export-2026-03-04.json', type: 'application/json', bytes: new TextEncoder().encode(EXPORT_TEXT) },
+      { label: 'Export as CSV', route: 'GET /api/export?format=csv', name: 'tavimor-export-2026-03-04.zip', type: 'application/zip', bytes: ZIP },
+    ])('$label: the file is written into the cache as sent and offered through the share sheet', async ({ label, route, name, type, bytes }) => {
+      await show();
+      fireEvent.press(row(label));
+      await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledTimes(1));
+      expect(Sharing.shareAsync).toHaveBeenCalledWith(`${EXPORTS}${name}`, { mimeType: type, dialogTitle: name });
+      expect(saved().map(([uri, written]) => [uri, [...written!]])).toEqual([[`${EXPORTS}${name}`, [...bytes]]]);
+      const [call] = fetch.callsTo(route).filter((c) => `${c.method} ${c.path}` === route);
+      expect(call.headers.Authorization).toBe('Bearer good');
+      await waitFor(() => expect(row(label).props.accessibilityState).toMatchObject({ busy: false, disabled: false }));
+      expect(notice()).toBeNull();
+    });
+
+    test('each export replaces the one before in the cache', async () => {
+      await show();
+      fireEvent.press(row('Export data'));
+      await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledTimes(1));
+      await waitFor(() => expect(row('Export as CSV').props.accessibilityState).toMatchObject({ disabled: false }));
+      fireEvent.press(row('Export as CSV'));
+      await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledTimes(2));
+      expect(saved().map(([uri]) => uri)).toEqual([`${EXPORTS}tavimor-export-2026-03-04.zip`]);
+    });
+
+    test('an answer without a name is saved under the local day, and a hostile name cannot leave the folder', async () => {
+      fakeClockAt(Date.UTC(2026, 6, 1, 12));
+      fetch.on({ 'GET /api/export': { raw: EXPORT_TEXT } });
+      await show();
+      fireEvent.press(row('Export data'));
+      await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledTimes(1));
+      expect(Sharing.shareAsync.mock.calls[0][0]).toBe(`${EXPORTS}tavimor-export-${todayLocal()}.json`);
+
+      fetch.on({ 'GET /api/export?format=csv': { bytes: ZIP, headers: { 'Content-Disposition': 'attachment; filename="../../files/x.zip"' } } });
+      await waitFor(() => expect(row('Export as CSV').props.accessibilityState).toMatchObject({ disabled: false }));
+      fireEvent.press(row('Export as CSV'));
+      await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledTimes(2));
+      expect(Sharing.shareAsync.mock.calls[1][0]).toBe(`${EXPORTS}x.zip`);
+      expect([...FileSystem.__disk.keys()].filter((uri) => !uri.startsWith(EXPORTS) && !uri.endsWith('/'))).toEqual([]);
+    });
+
+    test('a second tap while an export runs starts nothing more', async () => {
+      const slow = deferred();
+      fetch.on({ 'GET /api/export': slow.route });
+      await show();
+      fireEvent.press(row('Export data'));
+      fireEvent.press(row('Export data'));
+      fireEvent.press(row('Export as CSV'));
+      await waitFor(() => expect(row('Export data').props.accessibilityState).toMatchObject({ busy: true }));
+      expect(row('Export as CSV').props.accessibilityState).toMatchObject({ disabled: true });
+      expect(row('Delete account').props.accessibilityState).toMatchObject({ disabled: true });
+      slow.resolve({ raw: EXPORT_TEXT });
+      await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledTimes(1));
+      expect(fetch.callsTo('GET /api/export')).toHaveLength(1);
+    });
+
+    test.each([
+      ['the server refuses', () => fetch.on({ 'GET /api/export': { status: 429, body: { error: 'Too many requests. Please wait a minute.' } } }), 'Too many requests. Please wait a minute.'],
+      ['the server cannot be reached', () => fetch.on({ 'GET /api/export': () => Promise.reject(new TypeError('Network request failed')) }), 'The server could not be reached. Check the connection and try again.'],
+      ['no app can take the file', () => Sharing.isAvailableAsync.mockResolvedValue(false), 'This phone has no app to share the file with.'],
+      ['the disk is full', () => FileSystem.__disk.delete(CACHE), 'The file could not be written on this phone. Free some space and try again.'],
+    ])('%s: the reason shows and nothing is shared', async (_name, arrange, text) => {
+      arrange();
+      await show();
+      fireEvent.press(row('Export data'));
+      await waitFor(() => expect(notice()).toBeTruthy());
+      expect(notice()!.props.children).toBe(text);
+      expect(Sharing.shareAsync).not.toHaveBeenCalled();
+      expect(row('Export data').props.accessibilityState).toMatchObject({ busy: false, disabled: false });
+    });
+  });
+
+  describe('restore', () => {
+    async function chooseFile() {
+      fireEvent.press(row('Restore from file'));
+      await waitFor(() => expect(DocumentPicker.getDocumentAsync).toHaveBeenCalled());
+    }
+
+    test('asks first with the picker of JSON files; Cancel sends nothing', async () => {
+      pick(EXPORT_TEXT);
+      await show();
+      await chooseFile();
+      expect(DocumentPicker.getDocumentAsync).toHaveBeenCalledWith(
+        expect.objectContaining({ type: expect.arrayContaining(['application/json']), copyToCacheDirectory: true, multiple: false }),
+      );
+      await waitFor(() => expect(alertMock).toHaveBeenCalledTimes(1));
+      expect(alertMock).toHaveBeenCalledWith('Restore from file', "This replaces all your data with the file's.", [
+        expect.objectContaining({ text: 'Cancel', style: 'cancel' }),
+        expect.objectContaining({ text: 'Restore', style: 'destructive' }),
+      ]);
+      act(() => alertButton('Cancel').onPress?.());
+      await act(async () => undefined);
+      expect(fetch.callsTo('POST /api/import')).toHaveLength(0);
+      expect(notice()).toBeNull();
+    });
+
+    test('Restore sends the file as it is, shows the counts, drops the picked copy and shows the restored picture', async () => {
+      ImagePicker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///cache/pic.jpg' }] });
+      await show({ ...ANA, avatar_url: '/avatars/old.jpg' });
+      // A picture picked earlier in this visit would otherwise hide the restored one.
+      fireEvent.press(screen.getByLabelText('Change profile picture'));
+      await waitFor(() => expect(screen.getByLabelText('Profile picture').props.source).toEqual({ uri: 'file:///cache/pic.jpg' }));
+
+      const text = `\n${EXPORT_TEXT}\n`;
+      pick(text);
+      fetch.on({
+        'POST /api/import': () => {
+          me = { user: { ...ANA, avatar_url: '/avatars/restored.jpg' }, profile: STATS };
+          return { body: { counts: COUNTS } };
+        },
+      });
+      await chooseFile();
+      await waitFor(() => expect(alertMock).toHaveBeenCalled());
+      await act(async () => alertButton('Restore').onPress?.());
+      expect(await screen.findByText(SUMMARY)).toBeTruthy();
+      expect(rawBodyOf('/api/import')).toBe(text);
+      expect(fetch.callsTo('POST /api/import')[0].headers).toMatchObject({ 'Content-Type': 'application/json', Authorization: 'Bearer good' });
+      await waitFor(() => expect(screen.getByLabelText('Profile picture').props.source).toEqual({ uri: `${BASE_URL}/avatars/restored.jpg` }));
+      expect(screen.getByText('2,178 kcal/day')).toBeTruthy();
+      expect(FileSystem.__disk.has(PICKED)).toBe(false);
+    });
+
+    test.each([
+      ['a file over the limit, refused before it is read', () => pick(EXPORT_TEXT, 33 * 1024 * 1024), false, TOO_LARGE],
+      ['a ZIP, refused without travelling', () => pick(ZIP), true, NOT_AN_EXPORT],
+      ['a file the picker copy lost', () => {
+        pick(EXPORT_TEXT);
+        FileSystem.__disk.delete(PICKED);
+      }, true, 'The file could not be read. Please choose it again.'],
+      ['a document the server refuses', () => {
+        pick(EXPORT_TEXT);
+        fetch.on({ 'POST /api/import': { status: 400, body: { error: 'meals[0].calories must be a whole number from 0 to 100000.' } } });
+      }, true, 'meals[0].calories must be a whole number from 0 to 100000.'],
+    ])('%s: the reason shows and the account is not read again', async (_name, arrange, asks, text) => {
+      arrange();
+      await show();
+      const reads = fetch.callsTo('GET /api/me').length;
+      await chooseFile();
+      if (asks) {
+        await waitFor(() => expect(alertMock).toHaveBeenCalled());
+        await act(async () => alertButton('Restore').onPress?.());
+      }
+      await waitFor(() => expect(notice()).toBeTruthy());
+      expect(notice()!.props.children).toBe(text);
+      expect(alertMock).toHaveBeenCalledTimes(asks ? 1 : 0);
+      expect(fetch.callsTo('GET /api/me')).toHaveLength(reads);
+      const sent = fetch.callsTo('POST /api/import').length;
+      expect(sent).toBe(text.startsWith('meals[0]') ? 1 : 0);
+    });
+
+    test('backing out of the picker changes nothing', async () => {
+      await show();
+      await chooseFile();
+      await act(async () => undefined);
+      expect(alertMock).not.toHaveBeenCalled();
+      expect(notice()).toBeNull();
+    });
+
+    test('Home, loaded before the restore, loads again when it is shown next', async () => {
+      pick(EXPORT_TEXT);
+      const r = renderRouter(appRoutes({ log: LogScreen, profile: ProfileScreen }), { initialUrl: '/log' });
+      await waitFor(() => expect(r.getPathname()).toBe('/log'));
+      await waitFor(() => expect(fetch.callsTo('GET /api/daily-logs')).toHaveLength(1));
+      fireEvent.press(screen.getByText('Profile'));
+      await screen.findByText('YOUR DATA');
+      await chooseFile();
+      await waitFor(() => expect(alertMock).toHaveBeenCalled());
+      await act(async () => alertButton('Restore').onPress?.());
+      await screen.findByText(SUMMARY);
+      fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+      await waitFor(() => expect(fetch.callsTo('GET /api/daily-logs')).toHaveLength(2));
+      expect(fetch.callsTo('GET /api/meals?date=')).toHaveLength(2);
+    });
+  });
+
+  describe('delete account', () => {
+    const password = () => screen.getByLabelText('PASSWORD');
+    const deleteButton = () => screen.getByRole('button', { name: 'Delete' });
+
+    test('asks for the password; an empty one is refused here, a wrong one shows the server\'s sentence', async () => {
+      fetch.on({
+        'DELETE /api/me': (call) =>
+          (call.body as { password?: string }).password === 'Secret!23'
+            ? { body: { ok: true } }
+            : { status: 401, body: { error: 'That password is not correct.' } },
+      });
+      const r = await show();
+      fireEvent.press(row('Delete account'));
+      expect(await screen.findByText(/It cannot be undone/)).toBeTruthy();
+      expect(password().props.secureTextEntry).toBe(true);
+
+      fireEvent.press(deleteButton());
+      expect(await screen.findByText('Enter your password.')).toBeTruthy();
+      expect(fetch.callsTo('DELETE /api/me')).toHaveLength(0);
+
+      fireEvent.changeText(password(), 'wrong');
+      expect(screen.queryByText('Enter your password.')).toBeNull();
+      fireEvent.press(deleteButton());
+      expect(await screen.findByText('That password is not correct.')).toBeTruthy();
+      expect(fetch.callsTo('DELETE /api/me')[0].body).toEqual({ password: 'wrong' });
+      expect(r.getPathname()).toBe('/profile');
+      expect(SecureStore.__store.get('token')).toBe('good');
+      expect(deleteButton().props.accessibilityState).toMatchObject({ disabled: false });
+    });
+
+    test('the right password deletes, signs out and clears the token', async () => {
+      fetch.on({ 'DELETE /api/me': { body: { ok: true } } });
+      const r = await show();
+      fireEvent.press(row('Delete account'));
+      fireEvent.changeText(password(), 'Secret!23');
+      fireEvent.press(deleteButton());
+      await waitFor(() => expect(r.getPathname()).toBe('/signin'));
+      expect(await screen.findByText('Welcome back')).toBeTruthy();
+      expect(SecureStore.__store.has('token')).toBe(false);
+      expect(fetch.callsTo('DELETE /api/me')).toHaveLength(1);
+      expect(fetch.callsTo('DELETE /api/me')[0].headers.Authorization).toBe('Bearer good');
+    });
+
+    test('Cancel closes the sheet, deletes nothing and forgets the typed password', async () => {
+      await show();
+      fireEvent.press(row('Delete account'));
+      fireEvent.changeText(password(), 'Secret!23');
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      await waitFor(() => expect(screen.queryByLabelText('PASSWORD')).toBeNull());
+      fireEvent.press(row('Delete account'));
+      expect(password().props.value).toBe('');
+      expect(fetch.callsTo('DELETE /api/me')).toHaveLength(0);
+    });
   });
 });

@@ -125,19 +125,19 @@ test.each([
   expect(iconColor('Days Logged')).toBe(colors.accent);
 });
 
-test('a failed first load shows the figures of empty data', async () => {
+test('a failed first load shows the reason instead of zero figures, and "Try again" loads them', async () => {
   setup({ 'GET /api/fasts': { status: 500, body: { error: 'down' } } });
-  await screen.findByText('Your Stats');
-  expect(screen.getByText('0 day streak')).toBeTruthy();
-  expect(cardText('Days Logged')).toBe('0|Days Logged');
-  expect(cardText('Avg Calories')).toBe('0| kcal|Avg Calories');
-  expect(cardText('Calorie Success Rate')).toBe('0%|Success Rate');
-  expect(cardText('Avg Duration')).toBe('0| hrs|Avg Duration');
-  expect(screen.queryByText(/^Last \d+ Days$/)).toBeNull();
-  expect(screen.queryByText('By Category')).toBeNull();
-  expect(screen.getAllByText('$0.00')).toHaveLength(3);
-  expect(screen.queryByTestId('split necessary')).toBeNull();
-  expect(screen.getByText(/^No expenses logged for [A-Z][a-z]{2} \d{4}\.$/)).toBeTruthy();
+  await screen.findByText('down');
+  expect(screen.getByText('Your Stats')).toBeTruthy();
+  expect(screen.queryByText(/day streak/)).toBeNull();
+  expect(screen.queryByTestId('Days Logged')).toBeNull();
+  expect(screen.queryByText('$0.00')).toBeNull();
+  expect(screen.queryByText(/^No expenses logged/)).toBeNull();
+
+  fetch.on({ 'GET /api/fasts': { body: FASTS } });
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await waitFor(() => expect(screen.getByTestId('Days Logged')).toBeTruthy());
+  expect(screen.queryByText('down')).toBeNull();
 });
 
 test('junk answers never throw or show NaN', async () => {

@@ -28,13 +28,19 @@ export type Builds = { app: string; minimal: string };
 let built: Builds | undefined;
 export function buildBoth(): Builds {
   if (built) return built;
-  const app = path.join(WEB_TMP, 'app');
+  // BENCH_APP_BUILD: an export of the app made beforehand, measured as it is
+  // (two variants of the app side by side, each built once).
+  const given = process.env.BENCH_APP_BUILD;
+  const app = given ? path.resolve(given) : path.join(WEB_TMP, 'app');
   const minimal = path.join(WEB_TMP, 'minimal');
   // Outside the project, so that nothing of the project's own configuration applies.
   const minimalSrc = path.join(tmpdir(), 'tavimor-bench-minimal-src');
   let t = Date.now();
-  exportWeb(ROOT, app);
-  console.log(`  built the app in ${((Date.now() - t) / 1000).toFixed(0)} s`);
+  if (given) console.log(`  measuring the app built in ${app}`);
+  else {
+    exportWeb(ROOT, app);
+    console.log(`  built the app in ${((Date.now() - t) / 1000).toFixed(0)} s`);
+  }
   writeMinimalApp(minimalSrc);
   t = Date.now();
   exportWeb(minimalSrc, minimal);

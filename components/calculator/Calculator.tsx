@@ -8,10 +8,11 @@ import { ResultCard } from '@/components/calculator/ResultCard';
 import { Button } from '@/components/ui/Button';
 import { ChipGroup } from '@/components/ui/ChipGroup';
 import { FieldHint } from '@/components/ui/FieldHint';
+import { useReveal } from '@/components/ui/Reveal';
 import { Screen } from '@/components/ui/Screen';
 import { SectionLabel } from '@/components/ui/SectionLabel';
 import { TextField } from '@/components/ui/TextField';
-import { attempt } from '@/lib/attempt';
+import { attemptChange } from '@/lib/attempt';
 import { useAuth } from '@/lib/auth';
 import {
   ACTIVITY_LEVELS,
@@ -91,7 +92,7 @@ export function Calculator() {
   function saveProfile() {
     const found = formHints(form, true);
     setHints(found);
-    return attempt(async () => {
+    return attemptChange(async () => {
       // Never a profile other than the one typed: nothing goes while a field cannot be read.
       if (hasHint(found)) return;
       await sendProfile(profileBody(form));
@@ -181,8 +182,13 @@ export function Calculator() {
 function Results({ result }: { result: CalcResult }) {
   const category = bmiCategory(result.bmi);
   const shares = macroShares(result);
+  const box = useRef<View>(null);
+  const reveal = useReveal();
+  // Each press of "Calculate" gives a new result, drawn below the buttons and
+  // often below the fold: it comes into sight.
+  useEffect(() => reveal(box.current), [result, reveal]);
   return (
-    <View style={styles.results}>
+    <View ref={box} style={styles.results} testID="calculator-results">
       <View style={styles.row}>
         <ResultCard label="BMR" value={fmtGrouped(result.bmr)} unit="kcal/day" />
         <ResultCard label="TDEE" value={fmtGrouped(result.tdee)} unit="kcal/day" />

@@ -1,16 +1,24 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/ui/Button';
+import { Loading } from '@/components/ui/Loading';
+import { useReveal } from '@/components/ui/Reveal';
 import { ScreenTitle } from '@/components/ui/Screen';
 import { SectionLabel } from '@/components/ui/SectionLabel';
 import { colors } from '@/lib/colors';
 import type { Letter, RecentRow } from '@/lib/craving';
+import type { FirstLoadState } from '@/lib/hooks/useFirstLoad';
+import { onKeyboardShown } from '@/lib/platform/keyboard';
 import { ALARM, font, radius, shadow, space } from '@/lib/theme';
 
 import { FlowCard, LetterCard, LetterField, styles as ui } from './ui';
 
 type Props = {
+  /** Until the first load ends the letter is not known: neither it nor the call to write one is shown. */
+  loadState: FirstLoadState;
+  onRetry: () => void;
   statsHeld: boolean;
   survived: number;
   winRate: number;
@@ -28,6 +36,18 @@ type Props = {
 };
 
 export function Landing(props: Props) {
+  const editor = useRef<View>(null);
+  const reveal = useReveal();
+  const { editorOpen } = props;
+
+  // The editor opens below the letter, often under the fold or under the
+  // keyboard that its field brings up: its Save and Cancel come into sight.
+  useEffect(() => {
+    if (!editorOpen) return undefined;
+    reveal(editor.current);
+    return onKeyboardShown(() => reveal(editor.current));
+  }, [editorOpen, reveal]);
+
   return (
     <View>
       <ScreenTitle style={styles.heading}>Panic Button</ScreenTitle>
@@ -53,7 +73,9 @@ export function Landing(props: Props) {
       </Pressable>
 
       <SectionLabel style={ui.section}>YOUR LETTER TO YOURSELF</SectionLabel>
-      {props.letter ? (
+      {props.loadState.phase !== 'ready' ? (
+        <Loading state={props.loadState} label="Loading your letter..." onRetry={props.onRetry} minHeight={96} />
+      ) : props.letter ? (
         <LetterCard>
           <Text style={styles.letterText}>{props.letter.content}</Text>
           <Pressable accessibilityRole="button" onPress={props.onEditLetter} style={styles.editLink} hitSlop={8}>
@@ -67,7 +89,7 @@ export function Landing(props: Props) {
         </Pressable>
       )}
       {props.editorOpen ? (
-        <View style={styles.editor}>
+        <View ref={editor} style={styles.editor}>
           <LetterField
             value={props.draft}
             onChangeText={props.onDraftChange}

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { attempt } from '@/lib/attempt';
+import { attemptChange } from '@/lib/attempt';
 import {
   INITIAL_FLOW,
   INTERVENTIONS,
@@ -42,7 +42,7 @@ export type CravingFlow = ReturnType<typeof useCravingFlow>;
  * request that records the craving. `loadStats` is the screen's own load,
  * awaited after the craving is recorded.
  */
-export function useCravingFlow(loadStats: () => Promise<void>) {
+export function useCravingFlow(loadStats: () => Promise<unknown>) {
   const [state, setState] = useState<FlowState>(INITIAL_FLOW);
   // Handlers read and advance the flow through this copy so that a second tap
   // before the next render sees the step the first one left behind.
@@ -95,7 +95,7 @@ export function useCravingFlow(loadStats: () => Promise<void>) {
       setSending(true);
       try {
         // A refused record leaves the quick log as filled in, so "Save" can be pressed again.
-        await attempt(async () => {
+        await attemptChange(async () => {
           await recordCraving(body);
           await loadStats();
           update(markLogged);

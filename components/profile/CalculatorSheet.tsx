@@ -4,15 +4,24 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Calculator } from '@/components/calculator/Calculator';
 import { Button } from '@/components/ui/Button';
+import { NoticeHost } from '@/components/ui/Notice';
 import { colors } from '@/lib/colors';
+import { useSheetBack } from '@/lib/hooks/useSheetBack';
 import { font, space } from '@/lib/theme';
 
 const GLYPH = 26;
 
 // Only the close glyph and the Close button end the sheet; the system back action is ignored.
 export function CalculatorSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  useSheetBack(visible);
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={() => undefined}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      presentationStyle="fullScreen"
+      onRequestClose={() => undefined}
+      aria-label="Calorie Calculator"
+    >
       <SafeAreaView style={styles.sheet} edges={['top', 'bottom']}>
         <View style={styles.header}>
           <Pressable accessibilityRole="button" accessibilityLabel="Close calculator" onPress={onClose} hitSlop={8}>
@@ -30,6 +39,8 @@ export function CalculatorSheet({ visible, onClose }: { visible: boolean; onClos
           style={styles.close}
           labelStyle={styles.closeText}
         />
+        {/* A refused save says why over the calculator, which hides the screen's notice. */}
+        <NoticeHost bottom={96} />
       </SafeAreaView>
     </Modal>
   );

@@ -18,6 +18,8 @@ type Props = {
   onChange: (patch: Partial<Draft>) => void;
   onClose: () => void;
   onSave: () => void;
+  /** While the task is being sent: "Save Task" ignores taps. */
+  busy?: boolean;
 };
 
 const PRIORITIES: { value: Priority; label: string; icon: Glyph; hint: string }[] = [
@@ -30,11 +32,11 @@ const SELECTED: Record<Priority, { background: string; border: string; tint: str
   high: { background: tint(colors.danger, 0.08), border: colors.danger, tint: colors.danger },
 };
 
-export function AddSheet({ visible, draft, onChange, onClose, onSave }: Props) {
+export function AddSheet({ visible, draft, onChange, onClose, onSave, busy = false }: Props) {
   // Worked out at every render so that a sheet left open across midnight offers fresh dates.
   const quickDates = quickDateOptions();
   return (
-    <Sheet visible={visible} title="New Responsibility" onClose={onClose} actionText="Save Task" onAction={onSave}>
+    <Sheet visible={visible} title="New Responsibility" onClose={onClose} actionText="Save Task" onAction={onSave} busy={busy}>
       <SectionLabel small>WHAT NEEDS TO BE DONE?</SectionLabel>
       <TextField
         accessibilityLabel="WHAT NEEDS TO BE DONE?"

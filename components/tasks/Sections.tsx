@@ -1,39 +1,46 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ReactNode } from 'react';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { CardButton } from '@/components/ui/Card';
 import type { Glyph } from '@/components/ui/glyph';
 import { colors } from '@/lib/colors';
+import type { UrgencyLabel } from '@/lib/tasks';
 import { font, radius, space, tint } from '@/lib/theme';
 
 /** The count badge's fill: the section colour at alpha 0x20. */
 const BADGE_ALPHA = 0x20 / 255;
+/** Room between one section's last card and the next section. */
+const SECTION_GAP = 18;
 
-type Props = { label: string; icon: Glyph; colour: string; count: number; children: ReactNode };
+const LOOKS: Record<UrgencyLabel, { icon: Glyph; colour: string }> = {
+  OVERDUE: { icon: 'alert-circle', colour: colors.danger },
+  'THIS WEEK': { icon: 'calendar', colour: colors.accent },
+  LATER: { icon: 'time-outline', colour: colors.textDim },
+};
 
-/** An urgency section: its icon, label and count in the section colour, then its cards. */
-export function TaskSection({ label, icon, colour, count, children }: Props) {
+type Props = { label: UrgencyLabel; count: number; first: boolean };
+
+/** An urgency section's header: its icon, label and count in the section colour. Its cards follow it in the list. */
+export const SectionHeader = memo(function SectionHeader({ label, count, first }: Props) {
+  const { icon, colour } = LOOKS[label];
   return (
-    <View testID={`section-${label}`} style={styles.section}>
-      <View style={styles.header}>
-        <Ionicons name={icon} size={16} color={colour} />
-        <Text style={[styles.label, { color: colour }]}>{label}</Text>
-        <View style={[styles.badge, { backgroundColor: tint(colour, BADGE_ALPHA) }]}>
-          <Text style={[styles.badgeText, { color: colour }]}>{count}</Text>
-        </View>
+    <View testID={`section-${label}`} style={[styles.header, !first && styles.after]}>
+      <Ionicons name={icon} size={16} color={colour} />
+      <Text style={[styles.label, { color: colour }]}>{label}</Text>
+      <View style={[styles.badge, { backgroundColor: tint(colour, BADGE_ALPHA) }]}>
+        <Text style={[styles.badgeText, { color: colour }]}>{count}</Text>
       </View>
-      {children}
     </View>
   );
-}
+});
 
-type CompletedProps = { count: number; open: boolean; onToggle: () => void; children: ReactNode };
+type CompletedProps = { count: number; open: boolean; first: boolean; onToggle: () => void };
 
-/** The completed items, folded behind a toggle. */
-export function CompletedSection({ count, open, onToggle, children }: CompletedProps) {
+/** The toggle that folds the completed items, which follow it in the list while it is open. */
+export const CompletedToggle = memo(function CompletedToggle({ count, open, first, onToggle }: CompletedProps) {
   return (
-    <View testID="section-completed" style={styles.section}>
+    <View testID="section-completed" style={!first && styles.after}>
       <CardButton
         accessibilityRole="button"
         accessibilityState={{ expanded: open }}
@@ -44,13 +51,12 @@ export function CompletedSection({ count, open, onToggle, children }: CompletedP
         <Text style={styles.toggleText}>{`Completed (${count})`}</Text>
         <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={18} color={colors.textDim} />
       </CardButton>
-      {open ? children : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
-  section: { marginBottom: 18 },
+  after: { marginTop: SECTION_GAP },
   header: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 10 },
   label: { fontSize: font.small, fontWeight: '800', letterSpacing: 0.8 },
   badge: { borderRadius: radius.small, paddingHorizontal: 7, paddingVertical: 1, minWidth: 20, alignItems: 'center' },

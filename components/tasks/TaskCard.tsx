@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/ui/Card';
@@ -9,11 +10,27 @@ import { font, radius, space, tint } from '@/lib/theme';
 type Props = {
   item: Responsibility;
   now: number;
-  onToggle: () => void;
-  onDelete: () => void;
+  onToggle: (item: Responsibility) => void;
+  onDelete: (id: Responsibility['id']) => void;
 };
 
-export function TaskCard({ item, now, onToggle, onDelete }: Props) {
+/**
+ * The clock moves at every render of the screen, but a card shows it only
+ * through its overdue mark and due label: a card whose other props are the
+ * same and whose mark and label read the same at the new instant is not
+ * drawn again.
+ */
+function sameCard(a: Props, b: Props): boolean {
+  const keys = Object.keys(b) as (keyof Props)[];
+  if (Object.keys(a).length !== keys.length) return false;
+  for (const key of keys) if (key !== 'now' && !Object.is(a[key], b[key])) return false;
+  return (
+    a.now === b.now ||
+    (isOverdue(a.item, a.now) === isOverdue(b.item, b.now) && fmtDue(a.item.due_date, a.now) === fmtDue(b.item.due_date, b.now))
+  );
+}
+
+export const TaskCard = memo(function TaskCard({ item, now, onToggle, onDelete }: Props) {
   const overdue = isOverdue(item, now);
   const checkColor = item.completed ? colors.success : overdue ? colors.danger : colors.muted;
   const dueColor = overdue ? colors.danger : colors.textDim;
@@ -25,7 +42,7 @@ export function TaskCard({ item, now, onToggle, onDelete }: Props) {
         accessibilityRole="button"
         accessibilityLabel={item.completed ? `Reopen ${name}` : `Complete ${name}`}
         accessibilityState={{ checked: item.completed }}
-        onPress={onToggle}
+        onPress={() => onToggle(item)}
         hitSlop={6}
         style={styles.check}
       >
@@ -57,7 +74,7 @@ export function TaskCard({ item, now, onToggle, onDelete }: Props) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Delete ${name}`}
-        onPress={onDelete}
+        onPress={() => onDelete(item.id)}
         hitSlop={8}
         style={styles.trash}
       >
@@ -65,7 +82,7 @@ export function TaskCard({ item, now, onToggle, onDelete }: Props) {
       </Pressable>
     </Card>
   );
-}
+}, sameCard);
 
 const styles = StyleSheet.create({
   card: {

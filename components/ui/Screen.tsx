@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import {
   RefreshControl,
   ScrollView,
@@ -15,6 +15,7 @@ import { colors } from '@/lib/colors';
 import { font, SCREEN_PADDING, space } from '@/lib/theme';
 
 import { FAB_CLEARANCE, Fab } from './Fab';
+import { RevealProvider } from './Reveal';
 import { WindowedList, type Rows } from './WindowedList';
 
 type Props<T> = {
@@ -35,6 +36,8 @@ type Props<T> = {
 /** A tab's scrolling page on the background colour, padded on every side. */
 export function Screen<T>({ children, rows, refreshing, onRefresh, keyboardShouldPersistTaps, contentStyle, fab, overlay }: Props<T>) {
   const content = [styles.content, fab && styles.clearFab, contentStyle];
+  const scrollRef = useRef<ScrollView>(null);
+  const offsetRef = useRef(0);
   const refreshControl = onRefresh ? (
     <RefreshControl refreshing={refreshing ?? false} onRefresh={onRefresh} colors={[colors.accent]} tintColor={colors.accent} />
   ) : undefined;
@@ -51,12 +54,19 @@ export function Screen<T>({ children, rows, refreshing, onRefresh, keyboardShoul
         />
       ) : (
         <ScrollView
+          ref={scrollRef}
           style={styles.scroll}
           contentContainerStyle={content}
           keyboardShouldPersistTaps={keyboardShouldPersistTaps}
           refreshControl={refreshControl}
+          onScroll={(e) => {
+            offsetRef.current = e.nativeEvent.contentOffset.y;
+          }}
+          scrollEventThrottle={32}
         >
-          {children}
+          <RevealProvider scrollRef={scrollRef} offsetRef={offsetRef}>
+            {children}
+          </RevealProvider>
         </ScrollView>
       )}
       {fab ? <Fab label={fab.label} onPress={fab.onPress} /> : null}

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/lib/colors';
+import { useSheetBack } from '@/lib/hooks/useSheetBack';
 import { font, radius, SCRIM, space } from '@/lib/theme';
 
 import { Button } from './Button';
@@ -28,6 +29,8 @@ const SHEET_FOOTER = 88;
 
 /** The bottom sheet: slides up over the screen, with a close button, a scrolling body and a Cancel/action bar. */
 export function Sheet({ visible, title, onClose, actionText, onAction, destructive = false, busy = false, children }: Props) {
+  // Back closes the sheet before it navigates anywhere.
+  useSheetBack(visible, onClose);
   return (
     <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose} aria-label={title}>
       <KeyboardAvoidingView behavior="padding" style={styles.backdrop}>

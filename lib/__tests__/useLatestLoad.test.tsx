@@ -49,7 +49,7 @@ test('an answer for a key no longer on screen is dropped even when no newer load
   hook.rerender({ shown: 'July' });
   await act(async () => {
     pending[0].resolve('June list');
-    await run;
+    await expect(run).resolves.toEqual({ kind: 'dropped' });
   });
   expect(applied).toEqual([]);
 });
@@ -64,7 +64,7 @@ test('a failed load resolves without applying and keeps what the last good load 
   const second = start();
   await act(async () => {
     pending[1].reject(new Error('Request failed'));
-    await expect(second).resolves.toBeUndefined();
+    await expect(second).resolves.toMatchObject({ kind: 'failed' });
   });
   expect(applied).toEqual(['shown']);
 });
@@ -78,4 +78,22 @@ test('a failed newer load still drops the older answer that arrives after it', a
     await Promise.all(runs);
   });
   expect(applied).toEqual([]);
+});
+
+test('each load tells how it ended: the newest applied, the overtaken one dropped, a failure failed', async () => {
+  const { pending, start } = setup();
+  const runs = [start(), start(), start()];
+  await act(async () => {
+    pending[1].resolve('newer');
+    pending[0].resolve('older');
+    pending[2].reject(new Error('down'));
+  });
+  const outcomes = await Promise.all(runs);
+  expect(outcomes.map((o) => o.kind)).toEqual(['dropped', 'dropped', 'failed']);
+
+  const last = start();
+  await act(async () => {
+    pending[3].resolve('last');
+  });
+  await expect(last).resolves.toEqual({ kind: 'applied' });
 });

@@ -4,7 +4,8 @@ import Fastify, { LogController, type FastifyBodyParser, type FastifyInstance } 
 
 import { Passwords } from './auth/passwords';
 import { sessionCheck, sweepSessions } from './auth/sessions';
-import { MemoryThrottleStore, Throttle } from './auth/throttle';
+import { SharedThrottleStore } from './auth/sharedThrottleStore';
+import { MemoryThrottleStore, Throttle, type ThrottleStore } from './auth/throttle';
 import type { Config } from './config';
 import type { Context } from './context';
 import { migrate, openDatabase, type Db } from './db';
@@ -38,8 +39,13 @@ export type BuildOptions = {
 // The longest JSON body the app sends is a 10,000-character letter.
 const JSON_BODY_LIMIT = 128 * 1024;
 
-function throttles(config: Config, now: () => number): Context['throttles'] {
-  const store = new MemoryThrottleStore(now);
+function throttles(config: Config, db: Db, now: () => number, log: FastifyInstance['log']): Context['throttles'] {
+  // Processes that share a PostgreSQL database share the counts too, or N of
+  // them would allow N times the attempts; a SQLite file has one process.
+  const store: ThrottleStore =
+    db.engine === 'postgres'
+      ? new SharedThrottleStore(db, now, { onSweepError: (err) => log.warn({ err }, 'throttle sweep failed') })
+      : new MemoryThrottleStore(now);
   return {
     account: new Throttle(store, 'account', config.authRate.accountMax, config.authRate.windowMs),
     address: new Throttle(store, 'address', config.authRate.addressMax, config.authRate.windowMs),
@@ -94,7 +100,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     config,
     now,
     passwords: new Passwords(config.argon2, config.hashConcurrency),
-    throttles: throttles(config, now),
+    throttles: throttles(config, db, now, app.log),
     mailer: config.reminders.email ? smtpMailer({ ...config.reminders.email, timeoutMs: 30_000 }) : null,
   };
 

@@ -124,6 +124,9 @@ function ownedRows(table: string, columns: string[], owner: Owner) {
 async function countRows(db: Db, owner: Owner): Promise<Record<string, { owned: number | null; all: number }>> {
   const counts: Record<string, { owned: number | null; all: number }> = {};
   for (const [table, columns] of await tables(db)) {
+    // Attempt counts, by login or address: no account owns them, and this
+    // test's own wrong passwords change them.
+    if (table === 'throttle_windows') continue;
     const where = ownedRows(table, columns, owner);
     const [all] = await db.execute(sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.compile(db.kysely));
     const owned = where ? (await db.execute(sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${where}`.compile(db.kysely)))[0] : null;

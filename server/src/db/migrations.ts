@@ -283,6 +283,20 @@ const MIGRATIONS: Migration[] = [
       ];
     },
   },
+  {
+    version: 7,
+    name: 'throttle counts shared by every process',
+    // Only PostgreSQL reads it (SQLite has one process, which counts in
+    // memory), but both engines keep the same tables.
+    up: (s) => [
+      (s.createTable('throttle_windows') as Table)
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('attempts', 'integer', (c) => c.notNull())
+        .addColumn('max_attempts', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'bigint', (c) => c.notNull()),
+      s.createIndex('throttle_windows_reset').on('throttle_windows').column('reset_at'),
+    ],
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -220,6 +220,21 @@ export interface TrashTable {
   deleted_at: number;
 }
 
+/**
+ * Attempt counts of the sign-in and sign-up throttles, one fixed window per
+ * key, for every server process on the database to share. Rows are not
+ * owned by an account: they name a login or a client address, and they are
+ * dropped once their window has ended.
+ */
+export interface ThrottleWindowsTable {
+  key: string;
+  attempts: number;
+  /** The limit the window opened with. */
+  max_attempts: number;
+  /** When the window ends, epoch milliseconds; a window emptied by releases ends at once. */
+  reset_at: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -247,5 +262,6 @@ export interface Database {
   email_confirmations: EmailConfirmationsTable;
   mail_counts: MailCountsTable;
   trash: TrashTable;
+  throttle_windows: ThrottleWindowsTable;
   schema_migrations: SchemaMigrationsTable;
 }

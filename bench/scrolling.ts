@@ -1,0 +1,168 @@
+// Scrolling the long lists in Chromium with the CPU slowed four times (the
+// DevTools protocol's Emulation.setCPUThrottlingRate), as on a slow phone:
+// the screen is scrolled from its top to its bottom at a steady speed, and
+// every frame that took longer than 50 ms to come is counted, against the
+// floor of the same answers drawn as plain rows of text, all laid out at once.
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { freshPage, openBrowser, waitMark } from './lib/browser';
+import { settings } from './lib/env';
+import { removeSqlite, startReal, TMP, type Running } from './lib/proc';
+import { median, ratio, type Figure } from './lib/report';
+import { buildBoth } from './lib/webBuild';
+import { screens, seed, signUp, type Screen } from './screens';
+
+const THROTTLE = 4;
+const LONG_FRAME_MS = 50;
+/** A brisk fling, held steady: the position follows the clock, so a late frame has further to go. */
+const SPEED_PX_PER_S = 3000;
+
+export type Scroll = { frames: number; long: number; px: number; seconds: number };
+
+// Kept as source text, for the same reason as the bench's page instrument.
+// Scrolls the tallest scrolling box from its top to its bottom, taking the
+// position from the time since the start; a list that grows as it is
+// scrolled is followed until its end stays put.
+const SCROLL = `
+(async ({ speed, longMs }) => {
+  const boxes = [...document.querySelectorAll('div')].filter((el) => {
+    const y = getComputedStyle(el).overflowY;
+    return (y === 'auto' || y === 'scroll') && el.scrollHeight > el.clientHeight + 1;
+  });
+  if (boxes.length === 0) throw new Error('nothing scrolls on this page');
+  const box = boxes.reduce((a, b) => (b.scrollHeight - b.clientHeight > a.scrollHeight - a.clientHeight ? b : a));
+  box.scrollTop = 0;
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  return await new Promise((resolve) => {
+    let start = null;
+    let last = null;
+    let frames = 0;
+    let long = 0;
+    let still = 0;
+    const frame = (t) => {
+      if (start === null) start = last = t;
+      else {
+        frames += 1;
+        if (t - last > longMs) long += 1;
+        last = t;
+      }
+      const end = box.scrollHeight - box.clientHeight;
+      box.scrollTop = Math.min(end, ((t - start) / 1000) * speed);
+      still = box.scrollTop >= end - 1 ? still + 1 : 0;
+      if (still >= 30) resolve({ frames, long, px: box.scrollTop, seconds: (t - start) / 1000 });
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+})
+`;
+
+async function scrollOnce(
+  browser: Awaited<ReturnType<typeof openBrowser>>['browser'],
+  url: string,
+  marker: string,
+  token: string,
+  reveal?: Screen['reveal'],
+): Promise<Scroll> {
+  const watches = [{ name: 'done', text: marker }, ...(reveal ? [{ name: 'revealed', text: reveal.marker }] : [])];
+  const { page, context } = await freshPage(browser, watches, token);
+  try {
+    await page.goto(url);
+    await waitMark(page, 'done');
+    if (reveal) {
+      await page.getByRole('button', { name: reveal.button, exact: true }).click();
+      await waitMark(page, 'revealed');
+    }
+    await settle(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    try {
+      return (await page.evaluate(`${SCROLL}(${JSON.stringify({ speed: SPEED_PX_PER_S, longMs: LONG_FRAME_MS })})`)) as Scroll;
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+// Until the page has gone 500 ms without a frame longer than 50 ms: the
+// screen's follow-up loads and drawing are done.
+const SETTLE = `
+((longMs) => new Promise((resolve) => {
+  let last = performance.now();
+  let calm = last;
+  const frame = (t) => {
+    if (t - last > longMs) calm = t;
+    last = t;
+    if (t - calm >= 500) resolve();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}))
+`;
+
+const settle = (page: Page): Promise<unknown> => page.evaluate(`${SETTLE}(${LONG_FRAME_MS})`);
+
+export async function run(): Promise<Figure[]> {
+  const builds = buildBoth();
+  const file = path.join(TMP, `scrolling-${Date.now()}.db`);
+  const floorFile = path.join(TMP, `scrolling-floor-${Date.now()}.db`);
+  const env = { AUTH_RATE_MAX: '100000', LOG_LEVEL: 'warn' };
+  const servers: Running[] = [];
+  const figures: Figure[] = [];
+  try {
+    servers.push(await startReal({ engine: 'sqlite', path: file }, { ...env, WEB_ROOT: builds.app }));
+    servers.push(await startReal({ engine: 'sqlite', path: floorFile }, { ...env, WEB_ROOT: builds.minimal }));
+    const [app, minimal] = servers;
+    const now = Date.now();
+    const user = await signUp(app.url);
+    seed(file, user.id, now);
+    const floorUser = await signUp(minimal.url);
+    seed(floorFile, floorUser.id, now);
+    const today = new Date(now).toISOString().slice(0, 10);
+    const session = await openBrowser();
+    try {
+      for (const s of screens(today, today.slice(0, 7)).filter((x) => !x.name.startsWith('Stats'))) {
+        const real: Scroll[] = [];
+        const floor: Scroll[] = [];
+        const floorUrl = `${minimal.url}/rows?paths=${encodeURIComponent(s.floorPaths.join(','))}`;
+        const runReal = async () => real.push(await scrollOnce(session.browser, `${app.url}${s.route}`, s.marker, user.token, s.reveal));
+        const runFloor = async () => floor.push(await scrollOnce(session.browser, floorUrl, 'End of rows', floorUser.token));
+        for (let r = 0; r < settings.runs(); r++) {
+          if (r % 2 === 0) {
+            await runReal();
+            await runFloor();
+          } else {
+            await runFloor();
+            await runReal();
+          }
+        }
+        const [a, b] = [median(real.map((x) => x.long)), median(floor.map((x) => x.long))];
+        const detail = (list: Scroll[]) =>
+          `${median(list.map((x) => x.frames)).toFixed(0)} frames, ${(median(list.map((x) => x.px)) / 1000).toFixed(0)}k px`;
+        // No long frame on either side is the best there is; against a floor
+        // without one, the list may have as many as one in each run would give.
+        const value = b === 0 ? (a === 0 ? 'none on either side' : `${a.toFixed(0)} vs 0`) : ratio(a / b);
+        figures.push({
+          suite: 'scrolling',
+          name: `${s.name}: frames over ${LONG_FRAME_MS} ms, top to bottom at ${THROTTLE}× slowdown, vs plain rows`,
+          value: `${value} (${a.toFixed(0)} vs ${b.toFixed(0)}; ${detail(real)} vs ${detail(floor)})`,
+          target: '≤ 1.50×',
+          pass: a <= 1.5 * Math.max(b, 1),
+        });
+        console.log(`  ${figures[figures.length - 1].name}: ${figures[figures.length - 1].value}`);
+        console.log(`    runs: ${real.map((x) => x.long).join(', ')} vs ${floor.map((x) => x.long).join(', ')}`);
+      }
+    } finally {
+      await session.close();
+    }
+  } finally {
+    for (const s of servers) await s.stop();
+    removeSqlite(file);
+    removeSqlite(floorFile);
+  }
+  return figures;
+}
