@@ -67,10 +67,16 @@ export function appConfig(env: BuildEnv, projectRoot: string): ExpoConfig {
       blockedPermissions: BLOCKED_PERMISSIONS,
       ...(googleServices !== undefined ? { googleServicesFile: googleServices } : {}),
     },
+    // The page around the app, its favicon, icons and install manifest are
+    // in public/ (drawn by scripts/webIcons.mjs from assets/web/).
     web: {
       bundler: 'metro',
       output: 'single',
       name: 'TaviMor',
+      shortName: 'TaviMor',
+      lang: 'en',
+      description: 'Meals, cravings, tasks, cleanse, fasting and expenses in one place.',
+      themeColor: PAPER,
       backgroundColor: PAPER,
     },
     plugins: [

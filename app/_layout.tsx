@@ -1,4 +1,4 @@
-import { Slot, useRouter, useSegments } from 'expo-router';
+import { Slot, usePathname, useRouter, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -8,6 +8,8 @@ import { NoticeProvider } from '@/components/ui/Notice';
 import { AuthProvider, useAuth } from '@/lib/auth';
 import { colors } from '@/lib/colors';
 import { preloadNumberFormat } from '@/lib/numbers';
+import { screenTitleOf } from '@/lib/pageTitles';
+import { usePageTitle } from '@/lib/platform/pageTitle';
 
 export default function RootLayout() {
   // The Home tab shows a count in its first paint; the locale's number data
@@ -33,6 +35,7 @@ export function RootGuard() {
   const segments = useSegments();
   const router = useRouter();
   const first = segments[0];
+  usePageTitle(screenTitleOf(usePathname()));
 
   useEffect(() => {
     if (loading) return;

@@ -154,7 +154,7 @@ async function measureOnce(
     await page.goto(url);
     const painted = await waitMark(page, 'done');
     if (reveal) {
-      await page.getByRole('button', { name: reveal.button, exact: true }).click();
+      await page.getByRole('button', { name: reveal.button }).click();
       const shown = await waitMark(page, 'revealed');
       const { marks } = await times(page);
       if (marks.press === undefined) throw new Error(`the press on ${reveal.button} was not seen`);

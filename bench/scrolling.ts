@@ -72,7 +72,7 @@ async function scrollOnce(
     await page.goto(url);
     await waitMark(page, 'done');
     if (reveal) {
-      await page.getByRole('button', { name: reveal.button, exact: true }).click();
+      await page.getByRole('button', { name: reveal.button }).click();
       await waitMark(page, 'revealed');
     }
     await settle(page);

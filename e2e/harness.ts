@@ -3,7 +3,7 @@
 // playwright-core. Each test gets its own browser context; a failing test
 // leaves a screenshot in e2e/artifacts/, and any uncaught page error fails it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -205,4 +205,60 @@ export function useApp(env: Record<string, string> = {}): AppTest {
       return { page, token, username };
     },
   };
+}
+
+const AXE_SOURCE = path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js');
+
+export type AxeViolation = { id: string; impact: string | null; help: string; targets: string[] };
+
+/**
+ * Runs axe-core inside the page as it stands and returns its critical and
+ * serious findings. Colour contrast is left out: the palette is the design's,
+ * and its figures are listed in the README. The script goes in through the
+ * debugging protocol, which the page's script policy does not govern.
+ */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe !== 'undefined');
+  if (!loaded) await page.evaluate(readFileSync(AXE_SOURCE, 'utf8'));
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] };
+    const axe = (window as unknown as { axe: { run: (ctx: Document, options: object) => Promise<Result> } }).axe;
+    const result = await axe.run(document, { rules: { 'color-contrast': { enabled: false } }, resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+}
+
+/** Fails with axe's findings when the page has any critical or serious one. */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  const found = await axeViolations(page);
+  if (found.length > 0) {
+    throw new Error(`${where}: ${found.length} critical or serious axe findings:\n${JSON.stringify(found, null, 2)}`);
+  }
+}
+
+export type SmallTarget = { name: string; width: number; height: number };
+
+/**
+ * Every visible control (button, link, tab, checkbox, text field) whose box
+ * is smaller than `min` px in either direction. A finger needs about 44 px.
+ */
+export async function smallTargets(page: Page, min = 44): Promise<SmallTarget[]> {
+  return page.evaluate((least) => {
+    const selector = 'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"]';
+    const found: { name: string; width: number; height: number }[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue;
+      // A control inside a larger one (a label in a button) is not a target of its own.
+      if (el.parentElement?.closest(selector)) continue;
+      if (box.width + 0.5 < least || box.height + 0.5 < least) {
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? el.tagName;
+        found.push({ name, width: Math.round(box.width), height: Math.round(box.height) });
+      }
+    }
+    return found;
+  }, min);
 }

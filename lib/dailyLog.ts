@@ -2,7 +2,7 @@
 // of the device's calendar, moved by calendar arithmetic on its text.
 import { recordUnder, recordsUnder } from './answers';
 import { addDays, dayPart, localDate, todayLocal } from './days';
-import { fmtGrouped, readDecimal, readInteger, readTypedNumber } from './numbers';
+import { fmtGrouped, readDecimal, readInteger, readTypedNumber, typedText } from './numbers';
 import type { DayLog } from './types';
 
 export type Meal = { id: number | string; label: string; calories?: unknown };
@@ -63,11 +63,25 @@ export type MealBody = { label: string; calories: number; date: string };
 
 /** The body of a new meal, or null when the form is refused. */
 export function mealBody(name: string, calorieText: string, date: string): MealBody | null {
+  const fields = mealFields(name, calorieText);
+  return fields && { ...fields, date };
+}
+
+export type MealChange = { label: string; calories: number };
+
+/** What a meal's name and calories fields hold, or null when they are refused. A meal stays on its day, so an edit sends only these. */
+export function mealFields(name: string, calorieText: string): MealChange | null {
   const label = name.trim();
   if (label === '') return null;
   const calories = readTypedNumber(calorieText, { whole: true });
   if (calories.kind !== 'number' || calories.value <= 0) return null;
-  return { label, calories: calories.value, date };
+  return { label, calories: calories.value };
+}
+
+/** The edit sheet's texts for a meal: its name, and its calories as typed (empty when it has none to show). */
+export function mealDraft(meal: Meal): { name: string; calories: string } {
+  const calories = readDecimal(meal.calories);
+  return { name: labelText(meal.label), calories: calories === null ? '' : typedText(calories) };
 }
 
 const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;

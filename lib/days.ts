@@ -63,7 +63,38 @@ export function localDate(day: string): Date {
 export function isCalendarDay(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return false;
-  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const [m, d] = [Number(match[2]), Number(match[3])];
   if (m < 1 || m > 12 || d < 1) return false;
   return addDays(`${match[1]}-${match[2]}-01`, d - 1).slice(5, 7) === match[2];
+}
+
+const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+const CLOCK_TEXT = /^(\d{1,2}):(\d{2})$/;
+
+/**
+ * The instant of a day text and an "HH:MM" clock reading on the device's
+ * calendar and clock, as ISO 8601 UTC; null when they name no real day and
+ * time. A day past its month's end is refused rather than rolled into the
+ * next month, which the person did not ask for.
+ */
+export function localInstant(dayText: string, clockText: string): string | null {
+  const day = DAY_TEXT.exec(dayText.trim());
+  const clock = CLOCK_TEXT.exec(clockText.trim());
+  if (!day || !clock || !isCalendarDay(day[0])) return null;
+  const [hour, minute] = [Number(clock[1]), Number(clock[2])];
+  if (hour > 23 || minute > 59) return null;
+  const local = new Date(0);
+  // setFullYear keeps years below 100 literal (the constructor maps them to 19xx).
+  local.setFullYear(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
+  local.setHours(hour, minute, 0, 0);
+  const ms = local.getTime();
+  return Number.isFinite(ms) ? local.toISOString() : null;
+}
+
+/** The day and "HH:MM" of an instant on the device's calendar and clock, as the fields of a form show them; null when it cannot be read. */
+export function localParts(instant: unknown): { day: string; clock: string } | null {
+  const ms = typeof instant === 'string' ? Date.parse(instant) : typeof instant === 'number' ? instant : NaN;
+  if (!Number.isFinite(ms)) return null;
+  const at = new Date(ms);
+  return { day: todayLocal(at), clock: `${pad(at.getHours())}:${pad(at.getMinutes())}` };
 }

@@ -1,7 +1,7 @@
 import { recordsUnder } from './answers';
 import { addMonths, currentMonthLocal, dayPart, localDate, todayLocal } from './days';
 import { fmtMoney, toCents } from './money';
-import { readTypedNumber } from './numbers';
+import { readTypedNumber, typedText } from './numbers';
 
 export type ExpenseType = 'necessary' | 'unnecessary';
 
@@ -149,6 +149,21 @@ export function expenseBody(draft: ExpenseDraft): ExpenseBody | null {
     subcategory: draft.category,
     note: draft.note,
     date: draft.date,
+  };
+}
+
+/**
+ * The add sheet's fields for an expense being edited, as they would have been
+ * typed: the amount in the device's number form, the day of `expense_date`.
+ */
+export function expenseDraft(expense: Expense): ExpenseDraft {
+  const cents = toCents(expense.amount);
+  return {
+    amount: cents === null ? '' : typedText(cents / 100),
+    type: expense.category_type === 'unnecessary' ? 'unnecessary' : 'necessary',
+    category: text(expense.subcategory),
+    note: text(expense.note),
+    date: dayPart(expense.expense_date),
   };
 }
 

@@ -2,7 +2,9 @@
 // home-screen widget. Every figure is computed from the record's start time
 // and the clock at the moment of asking, so nothing here keeps state.
 import { isRecord } from './answers';
-import { readDecimal, roundedPercent } from './numbers';
+import { localInstant, localParts } from './days';
+import { readDecimal, readTypedNumber, roundedPercent, typedText, type NumberFormat } from './numbers';
+import { REFUSED, dateRefusal } from './refusals';
 import type { Fast } from './types';
 
 /** Plain key-value key under which the running fast is kept for the widget. */
@@ -31,7 +33,8 @@ export function customLabel(hours: number): string {
   return `${hours}h`;
 }
 
-function isRunning(fast: Fast): boolean {
+/** A fast without an end is the one running. */
+export function isRunning(fast: Fast): boolean {
   return fast.ended_at === undefined || fast.ended_at === null || fast.ended_at === '';
 }
 
@@ -160,6 +163,87 @@ export function completionNotice(fast: Fast): { title: string; body: string; mes
     body: `You reached your ${target}h fasting goal!`,
     message: `You've reached your ${target}h fasting goal! Great discipline!`,
   };
+}
+
+/** A fast that began before its start was pressed: how many hours ago, as offered when starting. */
+export const EARLIER_HOURS: readonly number[] = [1, 2, 4, 8];
+
+export function earlierLabel(hours: number): string {
+  return hours === 1 ? '1 hour ago' : `${hours} hours ago`;
+}
+
+/** The instant `hours` before `now`, ISO 8601 UTC: the `started_at` of a fast begun earlier. */
+export function startedAgo(hours: number, now: number): string {
+  return new Date(now - hours * 3_600_000).toISOString();
+}
+
+/** The start fields of the edit sheet for a start `hours` before the clock reads `now`. */
+export function startFieldsAgo(hours: number, now: number = Date.now()): { startDay: string; startClock: string } | null {
+  const at = localParts(startedAgo(hours, now));
+  return at && { startDay: at.day, startClock: at.clock };
+}
+
+/** The texts of a fast's edit sheet: start and end as a day and an "HH:MM", and the goal in hours. */
+export type FastDraft = { startDay: string; startClock: string; endDay: string; endClock: string; goal: string };
+
+/** The sheet's texts for a fast as stored; an end it does not have (a running fast) is empty. */
+export function fastDraft(fast: Fast, format?: NumberFormat): FastDraft {
+  const start = localParts(fast.started_at);
+  const end = isRunning(fast) ? null : localParts(fast.ended_at);
+  const goal = targetHours(fast);
+  return {
+    startDay: start?.day ?? '',
+    startClock: start?.clock ?? '',
+    endDay: end?.day ?? '',
+    endClock: end?.clock ?? '',
+    goal: goal === null ? '' : typedText(goal, format),
+  };
+}
+
+export type FastChange = { started_at?: string; ended_at?: string; target_hours?: number };
+
+export type FastEdit = { kind: 'change'; change: FastChange } | { kind: 'unchanged' } | { kind: 'refused'; reason: string };
+
+const same = (a: string, b: string) => a.trim() === b.trim();
+
+function instantRefusal(day: string, clock: string): string {
+  return dateRefusal(day) ?? REFUSED.badTime;
+}
+
+/**
+ * What saving the edit sheet sends: only the fields whose texts were changed,
+ * so an untouched start keeps its seconds. The sheet's own checks come first,
+ * with the backend's rules: neither instant in the future, the end not before
+ * the start, a goal of 1 to 168 hours. A running fast has no end to edit.
+ */
+export function fastEdit(fast: Fast, draft: FastDraft, now: number, format?: NumberFormat): FastEdit {
+  const stored = fastDraft(fast, format);
+  const change: FastChange = {};
+  let start = instant(fast.started_at);
+  if (!same(draft.startDay, stored.startDay) || !same(draft.startClock, stored.startClock)) {
+    const at = localInstant(draft.startDay, draft.startClock);
+    if (at === null) return { kind: 'refused', reason: instantRefusal(draft.startDay, draft.startClock) };
+    start = Date.parse(at);
+    if (start > now) return { kind: 'refused', reason: REFUSED.futureStart };
+    change.started_at = at;
+  }
+  if (!isRunning(fast)) {
+    let end = instant(fast.ended_at);
+    if (!same(draft.endDay, stored.endDay) || !same(draft.endClock, stored.endClock)) {
+      const at = localInstant(draft.endDay, draft.endClock);
+      if (at === null) return { kind: 'refused', reason: instantRefusal(draft.endDay, draft.endClock) };
+      end = Date.parse(at);
+      if (end > now) return { kind: 'refused', reason: REFUSED.futureEnd };
+      change.ended_at = at;
+    }
+    if (end < start) return { kind: 'refused', reason: REFUSED.endBeforeStart };
+  }
+  if (!same(draft.goal, stored.goal)) {
+    const goal = readTypedNumber(draft.goal, { format });
+    if (goal.kind !== 'number' || goal.value < 1 || goal.value > 168) return { kind: 'refused', reason: REFUSED.badGoal };
+    change.target_hours = goal.value;
+  }
+  return Object.keys(change).length === 0 ? { kind: 'unchanged' } : { kind: 'change', change };
 }
 
 export type WidgetFigures = {

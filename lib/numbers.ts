@@ -115,6 +115,18 @@ export function readTypedNumber(text: string, options: { whole?: boolean; format
   return { kind: 'number', value };
 }
 
+/**
+ * A number as the device's keyboard would type it into a field being edited:
+ * no grouping, the locale's decimal mark, no exponent, so `readTypedNumber`
+ * reads it back as the same number ("12,5" in de-DE for 12.5).
+ */
+export function typedText(value: number, format: NumberFormat = deviceNumberFormat()): string {
+  if (!Number.isFinite(value)) return '';
+  // String() writes an exponent only below 1e-6 and from 1e21, far outside any field's range.
+  const plain = /e/i.test(String(value)) ? value.toFixed(6).replace(/\.?0+$/, '') : String(value);
+  return plain.replace('.', format.decimal);
+}
+
 /** The hint for a field after a save, when its text could not be read: null when it could. */
 export function refusedNumberHint(text: string, whole: boolean, format: NumberFormat = deviceNumberFormat()): string | null {
   return readTypedNumber(text, { whole, format }).kind === 'refused' ? typedNumberHint(whole, format) : null;

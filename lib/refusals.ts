@@ -16,6 +16,10 @@ export const REFUSED = {
   noTaskTitle: 'Enter what needs to be done.',
   noCategoryName: 'Enter a name for the category.',
   noLetter: 'Write something first.',
+  futureStart: 'A fast cannot start in the future.',
+  futureEnd: 'A fast cannot end in the future.',
+  endBeforeStart: 'The end must not be before the start.',
+  badGoal: 'Enter a goal from 1 to 168 hours.',
 } as const;
 
 /** The reason a typed number is refused, null when it is a number above 0. */

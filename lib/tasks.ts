@@ -2,7 +2,7 @@
 // add sheet, and the quick date choices. The browser tests load this file to
 // compute the labels they expect, so it imports only other plain modules.
 import { recordsUnder } from './answers';
-import { addDays, daysBetween, todayLocal } from './days';
+import { addDays, daysBetween, localInstant, localParts, todayLocal } from './days';
 import { keyMaker } from './rows';
 
 export type Priority = 'normal' | 'high';
@@ -112,35 +112,13 @@ export function fmtDue(dueDate: string, now: number): string {
   return `${MONTHS[at.getMonth()]} ${at.getDate()} at ${time}`;
 }
 
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function isLeap(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
-
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
-const TIME_TEXT = /^(\d{1,2}):(\d{2})$/;
-
 /**
  * The due instant of the add sheet's texts, read in the device's time zone, as
  * "YYYY-MM-DDTHH:MM:SS.sssZ"; null when they do not name a real date and time.
- * An empty time means noon. Days past the month's end are refused rather than
- * rolled into the next month, which the user did not ask for.
+ * An empty time means noon.
  */
 export function dueInstant(dateText: string, timeText: string): string | null {
-  const date = DATE_TEXT.exec(dateText.trim());
-  const time = TIME_TEXT.exec(timeText.trim() === '' ? '12:00' : timeText.trim());
-  if (!date || !time) return null;
-  const [year, month, day] = [Number(date[1]), Number(date[2]), Number(date[3])];
-  const [hour, minute] = [Number(time[1]), Number(time[2])];
-  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59) return null;
-  if (day > DAYS_IN_MONTH[month - 1] + (month === 2 && isLeap(year) ? 1 : 0)) return null;
-  const local = new Date(0);
-  // setFullYear keeps years below 100 literal (the constructor maps them to 19xx).
-  local.setFullYear(year, month - 1, day);
-  local.setHours(hour, minute, 0, 0);
-  const ms = local.getTime();
-  return Number.isFinite(ms) ? local.toISOString() : null;
+  return localInstant(dateText, timeText.trim() === '' ? '12:00' : timeText);
 }
 
 export const QUICK_DATES: readonly { label: string; days: number }[] = [
@@ -167,6 +145,16 @@ export type TaskBody = { title: string; note: string; due_date: string; priority
 
 export function addBody(draft: { title: string; note: string; priority: Priority }, dueDate: string): TaskBody {
   return { title: draft.title.trim(), note: draft.note, due_date: dueDate, priority: draft.priority };
+}
+
+/**
+ * The add sheet's texts for a task being edited: its due instant on the
+ * device's calendar and clock. A due date that cannot be read leaves the date
+ * empty, so saving asks for one instead of keeping a date nobody chose.
+ */
+export function taskDraft(item: Responsibility): { title: string; note: string; date: string; time: string; priority: Priority } {
+  const due = localParts(item.due_date);
+  return { title: item.title, note: item.note, date: due?.day ?? '', time: due?.clock ?? '12:00', priority: item.priority };
 }
 
 export type UrgencyLabel = 'OVERDUE' | 'THIS WEEK' | 'LATER';

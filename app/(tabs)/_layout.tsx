@@ -1,5 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
 import { Tabs } from 'expo-router/js-tabs';
+import { View } from 'react-native';
 
 import type { Glyph } from '@/components/ui/glyph';
 import { colors } from '@/lib/colors';
@@ -19,6 +21,14 @@ const TABS: { name: string; title: string; icon: Glyph }[] = [
 export default function TabLayout() {
   return (
     <Tabs
+      // Each tab switch is a history entry, so the browser's Back (and Android's) returns to the tab before.
+      backBehavior="history"
+      // The bar is the app's navigation landmark for screen readers.
+      tabBar={(props) => (
+        <View role="navigation" aria-label="Tabs">
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={{
         headerStyle: {
           backgroundColor: colors.bg,
@@ -54,7 +64,7 @@ export default function TabLayout() {
           }}
         />
       ))}
-      <Tabs.Screen name="calculator" options={{ href: null }} />
+      <Tabs.Screen name="calculator" options={{ href: null, title: 'Calculator' }} />
     </Tabs>
   );
 }

@@ -17,8 +17,11 @@ import { colors } from '@/lib/colors';
 import {
   fetchCategories,
   fetchExpenses,
+  editExpense,
   removeCategory,
   removeExpense,
+  restoreCategory,
+  restoreExpense,
   sendCategory,
   sendExpense,
 } from '@/lib/endpoints/expenses';
@@ -29,6 +32,7 @@ import {
   currentMonth,
   defaultCategory,
   expenseBody,
+  expenseDraft,
   expenseTotals,
   firstCategoryId,
   groupByDay,
@@ -42,12 +46,14 @@ import {
 import { useFirstLoad } from '@/lib/hooks/useFirstLoad';
 import { useBusy } from '@/lib/hooks/useBusy';
 import { useLatestLoad } from '@/lib/hooks/useLatestLoad';
+import { useStableCallback } from '@/lib/hooks/useStableCallback';
 import { TEXT_LIMITS } from '@/lib/limits';
 import { notify } from '@/lib/notice';
 import { refusedNumberHint } from '@/lib/numbers';
 import { showAlert } from '@/lib/platform/alert';
 import { REFUSED, expenseRefusal } from '@/lib/refusals';
 import { space } from '@/lib/theme';
+import { offerUndo } from '@/lib/undo';
 
 export default function Expenses() {
   const [expenses, setExpenses] = useState<Expense[]>([]);
@@ -65,6 +71,8 @@ export default function Expenses() {
   const [date, setDate] = useState(() => todayStr());
   const [rowShown, setRowShown] = useState(false);
   const [rowName, setRowName] = useState('');
+  // The expense the sheet corrects; null while it adds a new one.
+  const [editing, setEditing] = useState<{ id: unknown } | null>(null);
 
   // An answer for a month the user has left, or overtaken by a later load,
   // would otherwise overwrite the newer lists.
@@ -100,6 +108,9 @@ export default function Expenses() {
   const creating = useBusy();
   const categoryChange = useBusy();
 
+  // Undo comes seconds after the delete, maybe on another month: it reloads the month shown then.
+  const reloadExpenses = useStableCallback(loadExpenses);
+
   async function refresh() {
     setRefreshing(true);
     await loadExpenses();
@@ -111,6 +122,7 @@ export default function Expenses() {
   }
 
   function openAdd() {
+    setEditing(null);
     setType('necessary');
     setCategory(DEFAULT_CATEGORY);
     setAmount('');
@@ -120,22 +132,37 @@ export default function Expenses() {
     setSheetOpen(true);
   }
 
+  function openEdit(expense: Expense) {
+    const draft = expenseDraft(expense);
+    setEditing({ id: expense.id });
+    setType(draft.type);
+    setCategory(draft.category);
+    setAmount(draft.amount);
+    setAmountHint(null);
+    setNote(draft.note);
+    setDate(draft.date);
+    setSheetOpen(true);
+  }
+
   function chooseType(next: ExpenseType) {
     setType(next);
     setCategory(defaultCategory(next, categories));
   }
 
-  function addExpense() {
+  function saveExpense() {
     return attemptChange(async () => {
       const draft = { amount, type, category, note, date };
       const refused = expenseRefusal(draft);
       const body = expenseBody(draft);
       if (refused !== null || !body) {
-        setAmountHint(refusedNumberHint(amount, false));
-        notify(refused ?? REFUSED.noAmount);
+        // A number typed in a form that cannot be read is told under the field.
+        const hint = refusedNumberHint(amount, false);
+        setAmountHint(hint);
+        if (hint === null) notify(refused ?? REFUSED.noAmount);
         return;
       }
-      await sendExpense(body);
+      if (editing) await editExpense(editing.id, body);
+      else await sendExpense(body);
       setAmount('');
       setNote('');
       setSheetOpen(false);
@@ -152,6 +179,10 @@ export default function Expenses() {
         onPress: () =>
           void attemptChange(async () => {
             await removeExpense(id);
+            offerUndo(async () => {
+              await restoreExpense(id);
+              await reloadExpenses();
+            });
             await loadExpenses();
           }),
       },
@@ -175,6 +206,10 @@ export default function Expenses() {
   function deleteCategory(id: unknown) {
     return attemptChange(async () => {
       await removeCategory(id);
+      offerUndo(async () => {
+        await restoreCategory(id);
+        await reloadCategories();
+      });
       await reloadCategories();
     });
   }
@@ -190,10 +225,10 @@ export default function Expenses() {
       overlay={
         <Sheet
           visible={sheetOpen}
-          title="Add Expense"
+          title={editing ? 'Edit Expense' : 'Add Expense'}
           onClose={() => setSheetOpen(false)}
           actionText="Save Expense"
-          onAction={() => void saving.run(addExpense)}
+          onAction={() => void saving.run(saveExpense)}
           busy={saving.busy}
         >
           <SectionLabel small>AMOUNT</SectionLabel>
@@ -270,7 +305,7 @@ export default function Expenses() {
       {firstLoad.phase !== 'ready' ? null : groups.length === 0 ? (
         <EmptyText style={styles.empty}>No expenses this month.</EmptyText>
       ) : (
-        groups.map((group) => <DayGroup key={group.day} group={group} onLongPress={(e) => deleteExpense(e.id)} />)
+        groups.map((group) => <DayGroup key={group.day} group={group} onPress={openEdit} onLongPress={(e) => deleteExpense(e.id)} />)
       )}
     </Screen>
   );

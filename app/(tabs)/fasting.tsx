@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ActiveFastCard } from '@/components/fasting/ActiveFastCard';
+import { FastSheet } from '@/components/fasting/FastSheet';
 import { HistoryList } from '@/components/fasting/HistoryList';
 import { ScheduleView } from '@/components/fasting/ScheduleView';
 import { Loading } from '@/components/ui/Loading';
 import { Screen, ScreenTitle } from '@/components/ui/Screen';
 import { attemptChange, attemptLoad } from '@/lib/attempt';
-import { beginFast, fetchFasts, finishFast, removeFast } from '@/lib/endpoints/fasting';
+import { beginFast, editFast, fetchFasts, finishFast, removeFast, restoreFast } from '@/lib/endpoints/fasting';
 import { useBusy } from '@/lib/hooks/useBusy';
 import { useFirstLoad } from '@/lib/hooks/useFirstLoad';
 import { useRestoreCount } from '@/lib/hooks/useRestoreCount';
@@ -15,17 +16,25 @@ import {
   customLabel,
   elapsedMs,
   elapsedSeconds,
+  fastDraft,
+  fastEdit,
+  isRunning,
   progressOf,
   splitFasts,
+  startedAgo,
   targetHours,
+  type FastDraft,
 } from '@/lib/fasting';
+import { notify } from '@/lib/notice';
 import { showAlert } from '@/lib/platform/alert';
 import { presentNow } from '@/lib/platform/notifications';
 import { vibrate } from '@/lib/platform/vibration';
 import type { Fast } from '@/lib/types';
+import { offerUndo } from '@/lib/undo';
 import { syncWidget } from '@/widget/syncWidget';
 
 const COMPLETE_PATTERN = [0, 400, 200, 400];
+const EMPTY_DRAFT: FastDraft = { startDay: '', startClock: '', endDay: '', endClock: '', goal: '' };
 
 export default function Fasting() {
   const [active, setActive] = useState<Fast | null>(null);
@@ -34,6 +43,11 @@ export default function Fasting() {
   // until its own first tick, never the time of the fast before it.
   const [clock, setClock] = useState<{ id: Fast['id'] | null; seconds: number }>({ id: null, seconds: 0 });
   const [customOpen, setCustomOpen] = useState(false);
+  // How many hours ago the next fast began, when it was started late; null: now.
+  const [earlier, setEarlier] = useState<number | null>(null);
+  // The fast whose times are being corrected, and the sheet's texts.
+  const [editing, setEditing] = useState<{ fast: Fast; draft: FastDraft } | null>(null);
+  const saving = useBusy();
   // The record whose goal has been signalled. Each load yields a new record,
   // so a reload past the goal signals once more, but re-running the effect
   // for the same record does not.
@@ -91,10 +105,34 @@ export default function Fasting() {
 
   function startFast(hours: number, label: string) {
     return attemptChange(async () => {
-      await beginFast(hours, label);
+      // Counted back from the moment of the press, not from when the choice was made.
+      await beginFast(hours, label, earlier === null ? undefined : startedAgo(earlier, Date.now()));
       setCustomOpen(false);
+      setEarlier(null);
       await loadFasts();
     });
+  }
+
+  function openEdit(fast: Fast) {
+    setEditing({ fast, draft: fastDraft(fast) });
+  }
+
+  function saveEdit() {
+    return saving.run(() =>
+      attemptChange(async () => {
+        if (!editing) return;
+        const edit = fastEdit(editing.fast, editing.draft, Date.now());
+        if (edit.kind === 'refused') {
+          notify(edit.reason);
+          return;
+        }
+        // A sheet saved untouched closes without a request.
+        if (edit.kind === 'change') await editFast(editing.fast.id, edit.change);
+        setEditing(null);
+        // The reload also redraws the widget with the corrected start.
+        if (edit.kind === 'change') await loadFasts();
+      }),
+    );
   }
 
   function sendEnd(id: Fast['id']) {
@@ -116,6 +154,10 @@ export default function Fasting() {
   function deleteFast(id: Fast['id']) {
     return attemptChange(async () => {
       await removeFast(id);
+      offerUndo(async () => {
+        await restoreFast(id);
+        await loadFasts();
+      });
       await loadFasts();
     });
   }
@@ -126,13 +168,31 @@ export default function Fasting() {
   const progress = active ? progressOf(shownElapsed, (targetHours(active) ?? 0) * 3600) : 0;
 
   return (
-    <Screen>
+    <Screen
+      overlay={
+        <FastSheet
+          visible={editing !== null}
+          running={editing !== null && isRunning(editing.fast)}
+          draft={editing?.draft ?? EMPTY_DRAFT}
+          onChange={(patch) => setEditing((e) => e && { ...e, draft: { ...e.draft, ...patch } })}
+          onClose={() => setEditing(null)}
+          onSave={() => void saveEdit()}
+          busy={saving.busy}
+        />
+      }
+    >
       <ScreenTitle>Fasting Tracker</ScreenTitle>
       {firstLoad.phase !== 'ready' ? (
         // Not the schedule: a fast may be running, and starting another is refused.
         <Loading state={firstLoad} label="Loading fasts..." onRetry={() => void loadFasts()} minHeight={320} />
       ) : active ? (
-        <ActiveFastCard fast={active} elapsed={shownElapsed} progress={progress} onEnd={endFast} />
+        <ActiveFastCard
+          fast={active}
+          elapsed={shownElapsed}
+          progress={progress}
+          onEnd={endFast}
+          onEditStart={() => openEdit(active)}
+        />
       ) : (
         <ScheduleView
           customOpen={customOpen}
@@ -142,9 +202,11 @@ export default function Fasting() {
             else void changing.run(() => startFast(hours, s.label));
           }}
           onCustom={(h) => void changing.run(() => startFast(h, customLabel(h)))}
+          earlier={earlier}
+          onEarlier={setEarlier}
         />
       )}
-      {firstLoad.phase === 'ready' ? <HistoryList history={history} onDelete={(id) => void deleting.run(() => deleteFast(id), id)} /> : null}
+      {firstLoad.phase === 'ready' ? <HistoryList history={history} onDelete={(id) => void deleting.run(() => deleteFast(id), id)} onEdit={openEdit} /> : null}
     </Screen>
   );
 }

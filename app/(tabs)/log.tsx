@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { HistoryRow, HistoryToggle, MealRow } from '@/components/log/Lists';
 import { SummaryCard } from '@/components/log/DayParts';
+import { MealSheet, type MealDraft } from '@/components/log/MealSheet';
 import { IconButton } from '@/components/ui/IconButton';
 import { PrevNext } from '@/components/ui/PrevNext';
 import { FieldHint } from '@/components/ui/FieldHint';
@@ -18,6 +19,8 @@ import {
   greetingLine,
   historyDay,
   mealBody,
+  mealDraft,
+  mealFields,
   mealTotal,
   shiftDate,
   todayStr,
@@ -25,7 +28,7 @@ import {
   type Meal,
 } from '@/lib/dailyLog';
 import { dayPart } from '@/lib/days';
-import { fetchDay, fetchDayLogs, removeMeal, sendMeal, sendVerdict } from '@/lib/endpoints/dailyLog';
+import { editMeal, fetchDay, fetchDayLogs, removeMeal, restoreMeal, sendMeal, sendVerdict } from '@/lib/endpoints/dailyLog';
 import { useFirstLoad } from '@/lib/hooks/useFirstLoad';
 import { useBusy } from '@/lib/hooks/useBusy';
 import { useLatestLoad } from '@/lib/hooks/useLatestLoad';
@@ -36,6 +39,9 @@ import { refusedNumberHint } from '@/lib/numbers';
 import { REFUSED, mealRefusal } from '@/lib/refusals';
 import { font, space } from '@/lib/theme';
 import type { DayLog } from '@/lib/types';
+import { offerUndo } from '@/lib/undo';
+
+const NO_DRAFT: MealDraft = { name: '', calories: '' };
 
 export default function DailyLog() {
   const { user } = useAuth();
@@ -48,6 +54,9 @@ export default function DailyLog() {
   const [calorieHint, setCalorieHint] = useState<string | null>(null);
   const [history, setHistory] = useState<DayLog[]>([]);
   const [historyShown, setHistoryShown] = useState(false);
+  // The meal being corrected in the edit sheet, and why its last save refused the calories.
+  const [editing, setEditing] = useState<{ id: Meal['id']; draft: MealDraft } | null>(null);
+  const [editHint, setEditHint] = useState<string | null>(null);
 
   // Always the day on screen: a reload after a change loads the day shown when
   // it starts, not the one the change was for, and a slow answer never shows
@@ -79,6 +88,7 @@ export default function DailyLog() {
   const adding = useBusy();
   const marking = useBusy();
   const deleting = useBusy();
+  const saving = useBusy();
 
   const reload = async () => {
     await loadDay();
@@ -90,8 +100,10 @@ export default function DailyLog() {
       const refused = mealRefusal(mealName, calorieText);
       const body = refused === null ? mealBody(mealName, calorieText, date) : null;
       if (!body) {
-        setCalorieHint(refusedNumberHint(calorieText, true));
-        notify(refused ?? REFUSED.noCalories);
+        // Calories typed in a form that cannot be read are told under the field.
+        const hint = refusedNumberHint(calorieText, true);
+        setCalorieHint(hint);
+        if (hint === null) notify(refused ?? REFUSED.noCalories);
         return;
       }
       await sendMeal(body);
@@ -100,9 +112,35 @@ export default function DailyLog() {
       await reload();
     });
 
+  const openEdit = (meal: Meal) => {
+    setEditHint(null);
+    setEditing({ id: meal.id, draft: mealDraft(meal) });
+  };
+
+  const saveMeal = () =>
+    attemptChange(async () => {
+      if (!editing) return;
+      const { name, calories } = editing.draft;
+      const refused = mealRefusal(name, calories);
+      const change = refused === null ? mealFields(name, calories) : null;
+      if (!change) {
+        const hint = refusedNumberHint(calories, true);
+        setEditHint(hint);
+        if (hint === null) notify(refused ?? REFUSED.noCalories);
+        return;
+      }
+      await editMeal(editing.id, change);
+      setEditing(null);
+      await reload();
+    });
+
   const deleteMeal = (id: Meal['id']) =>
     attemptChange(async () => {
       await removeMeal(id);
+      offerUndo(async () => {
+        await restoreMeal(id);
+        await reload();
+      });
       await reload();
     });
 
@@ -127,7 +165,23 @@ export default function DailyLog() {
   const now = new Date();
 
   return (
-    <Screen keyboardShouldPersistTaps="handled">
+    <Screen
+      keyboardShouldPersistTaps="handled"
+      overlay={
+        <MealSheet
+          visible={editing !== null}
+          draft={editing?.draft ?? NO_DRAFT}
+          onChange={(patch) => {
+            if (patch.calories !== undefined) setEditHint(null);
+            setEditing((e) => e && { ...e, draft: { ...e.draft, ...patch } });
+          }}
+          calorieHint={editHint}
+          onClose={() => setEditing(null)}
+          onSave={() => void saving.run(saveMeal)}
+          busy={saving.busy}
+        />
+      }
+    >
       <Text style={styles.greeting}>{greetingLine(now.getHours(), user?.username ?? '')}</Text>
 
       <PrevNext
@@ -171,7 +225,14 @@ export default function DailyLog() {
       {firstLoad.phase !== 'ready' ? null : meals.length === 0 ? (
         <EmptyText style={styles.empty}>No meals logged for this day.</EmptyText>
       ) : (
-        meals.map((meal) => <MealRow key={String(meal.id)} meal={meal} onDelete={() => void deleting.run(() => deleteMeal(meal.id), meal.id)} />)
+        meals.map((meal) => (
+          <MealRow
+            key={String(meal.id)}
+            meal={meal}
+            onDelete={() => void deleting.run(() => deleteMeal(meal.id), meal.id)}
+            onEdit={() => openEdit(meal)}
+          />
+        ))
       )}
 
       <HistoryToggle shown={historyShown} onPress={toggleHistory} />

@@ -19,6 +19,7 @@ import {
   type PanicStats,
 } from '@/lib/craving';
 import { fetchPanicStats, sendLetter } from '@/lib/endpoints/craving';
+import { useBusy } from '@/lib/hooks/useBusy';
 import { useFirstLoad } from '@/lib/hooks/useFirstLoad';
 import { notify } from '@/lib/notice';
 import { REFUSED } from '@/lib/refusals';
@@ -49,6 +50,9 @@ export default function PanicButton() {
   );
 
   const flow = useCravingFlow(loadStats);
+
+  // One letter per press: presses while it is on its way are dropped.
+  const lettering = useBusy();
 
   // A failed save leaves the editor open with its draft, ready for another try.
   const saveLetter = () =>
@@ -90,7 +94,7 @@ export default function PanicButton() {
           }}
           onDraftChange={setDraft}
           onCancelEditor={() => setEditorOpen(false)}
-          onSaveLetter={() => void saveLetter()}
+          onSaveLetter={() => void lettering.run(saveLetter)}
         />
       ) : (
         <FlowView
@@ -98,7 +102,7 @@ export default function PanicButton() {
           letter={letter}
           draft={draft}
           onDraftChange={setDraft}
-          onSaveLetter={() => void saveLetter()}
+          onSaveLetter={() => void lettering.run(saveLetter)}
           survived={survived}
           daysToGoal={days}
           avgRecoveryMinutes={avgRecoveryMinutes(stats)}

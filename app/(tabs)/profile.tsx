@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '@/components/profile/Avatar';
@@ -17,6 +18,7 @@ import { useAuth } from '@/lib/auth';
 import { profileSummary } from '@/lib/calculator';
 import { colors } from '@/lib/colors';
 import { uploadAvatar } from '@/lib/endpoints/profile';
+import { useBusy } from '@/lib/hooks/useBusy';
 import { fmtGrouped } from '@/lib/numbers';
 import { showAlert } from '@/lib/platform/alert';
 import { avatarForm, pickSquarePicture } from '@/lib/platform/imagePicker';
@@ -31,6 +33,12 @@ export default function Profile() {
   const summary = profileSummary(profile);
   const username = fieldText(user?.username);
   const email = fieldText(user?.email);
+
+  // The calculator belongs to this tab: leaving the tab closes it.
+  useFocusEffect(useCallback(() => () => setSheetOpen(false), []));
+
+  // One picture at a time: taps while the picker is open or the upload is under way are dropped.
+  const picking = useBusy();
 
   // The picked picture stays on screen whether or not the upload goes through.
   function pickImage() {
@@ -57,7 +65,7 @@ export default function Profile() {
   return (
     <Screen overlay={<CalculatorSheet visible={sheetOpen} onClose={closeSheet} />}>
       <View style={styles.header}>
-        <Avatar source={avatarSource(picked, user?.avatar_url, BASE_URL)} onPress={() => void pickImage()} />
+        <Avatar source={avatarSource(picked, user?.avatar_url, BASE_URL)} onPress={() => void picking.run(pickImage)} />
         <Text style={styles.name}>{username}</Text>
         <Text style={styles.email}>{email}</Text>
       </View>

@@ -10,7 +10,7 @@ import { Loading } from '@/components/ui/Loading';
 import { Screen, ScreenTitle } from '@/components/ui/Screen';
 import { attemptChange } from '@/lib/attempt';
 import { colors } from '@/lib/colors';
-import { fetchTasks, removeTask, sendTask, setTaskCompleted } from '@/lib/endpoints/tasks';
+import { editTask, fetchTasks, removeTask, restoreTask, sendTask, setTaskCompleted } from '@/lib/endpoints/tasks';
 import { useBusy } from '@/lib/hooks/useBusy';
 import { useFirstLoad } from '@/lib/hooks/useFirstLoad';
 import { useLatestLoad } from '@/lib/hooks/useLatestLoad';
@@ -23,11 +23,13 @@ import {
   defaultDueDate,
   dueInstant,
   splitSections,
+  taskDraft,
   taskRows,
   type Responsibility,
   type TaskRow,
 } from '@/lib/tasks';
 import { font, space } from '@/lib/theme';
+import { offerUndo } from '@/lib/undo';
 
 const EMPTY_DRAFT: Draft = { title: '', note: '', date: '', time: '12:00', priority: 'normal' };
 
@@ -37,6 +39,8 @@ export default function Responsibilities() {
   const [completedOpen, setCompletedOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [draft, setDraft] = useState<Draft>(EMPTY_DRAFT);
+  // The task the sheet corrects; null while it adds a new one.
+  const [editing, setEditing] = useState<Responsibility['id'] | null>(null);
 
   const list = useLatestLoad();
   const { state: firstLoad, track } = useFirstLoad();
@@ -62,11 +66,18 @@ export default function Responsibilities() {
   }
 
   function openAdd() {
+    setEditing(null);
     setDraft({ ...EMPTY_DRAFT, date: defaultDueDate() });
     setSheetOpen(true);
   }
 
-  function addItem() {
+  function openEdit(item: Responsibility) {
+    setEditing(item.id);
+    setDraft(taskDraft(item));
+    setSheetOpen(true);
+  }
+
+  function saveItem() {
     return attemptChange(async () => {
       const refused = taskRefusal(draft);
       const due = refused === null ? dueInstant(draft.date, draft.time) : null;
@@ -74,7 +85,8 @@ export default function Responsibilities() {
         notify(refused ?? REFUSED.badDate);
         return;
       }
-      await sendTask(addBody(draft, due));
+      if (editing !== null) await editTask(editing, addBody(draft, due));
+      else await sendTask(addBody(draft, due));
       setSheetOpen(false);
       await loadItems();
     });
@@ -96,6 +108,10 @@ export default function Responsibilities() {
         onPress: () =>
           void attemptChange(async () => {
             await removeTask(id);
+            offerUndo(async () => {
+              await restoreTask(id);
+              await loadItems();
+            });
             await loadItems();
           }),
       },
@@ -113,6 +129,7 @@ export default function Responsibilities() {
   );
   const onDelete = useStableCallback(deleteItem);
   const onFold = useStableCallback(() => setCompletedOpen((open) => !open));
+  const onOpen = useStableCallback(openEdit);
 
   function renderRow(row: TaskRow) {
     switch (row.kind) {
@@ -121,7 +138,7 @@ export default function Responsibilities() {
       case 'completed':
         return <CompletedToggle count={row.count} open={row.open} first={row.first} onToggle={onFold} />;
       case 'task':
-        return <TaskCard item={row.item} now={now} onToggle={onToggle} onDelete={onDelete} />;
+        return <TaskCard item={row.item} now={now} onToggle={onToggle} onDelete={onDelete} onOpen={onOpen} />;
     }
   }
 
@@ -134,10 +151,11 @@ export default function Responsibilities() {
       overlay={
         <AddSheet
           visible={sheetOpen}
+          editing={editing !== null}
           draft={draft}
           onChange={(patch) => setDraft((d) => ({ ...d, ...patch }))}
           onClose={() => setSheetOpen(false)}
-          onSave={() => void saving.run(addItem)}
+          onSave={() => void saving.run(saveItem)}
           busy={saving.busy}
         />
       }

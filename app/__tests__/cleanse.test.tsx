@@ -133,17 +133,26 @@ function expectCounter(dayLine: string, left: string) {
 }
 
 describe('the challenge card', () => {
-  test('until the first load answers: start card without banner, nothing ticked, 0/4', async () => {
+  test('until the first load answers: a loading state, neither the start card nor an unticked list', async () => {
     const cleanse = deferred();
     const prep = deferred();
     fetch = installFetch({ 'GET /api/cleanse': cleanse.route, 'GET /api/meal-prep': prep.route });
     renderRouter({ cleanse: Cleanse }, { initialUrl: '/cleanse' });
     await waitFor(() => expect(fetch.calls).toHaveLength(2));
     expect(fetch.callsTo('GET /api/meal-prep')[0].path).toBe(`/api/meal-prep?date=${DAY}`);
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(screen.queryByText('Start 14-Day Cleanse')).toBeNull();
+    expect(screen.queryByText('0/4')).toBeNull();
+
+    await act(async () => {
+      cleanse.resolve({ body: { challenge: null } });
+      prep.resolve({ body: { check: null } });
+    });
     expectStartCard(false);
     expect(screen.getByText('0/4')).toBeTruthy();
     expect(['6 Eggs', 'Protein Shake', 'Veggies', 'Extra Protein'].map(checked)).toEqual([false, false, false, false]);
     expect(screen.getByText('Chicken, beef, fish...')).toBeTruthy();
+    expect(screen.queryByTestId('loading')).toBeNull();
   });
 
   test.each([
@@ -393,7 +402,7 @@ describe('the meal-prep checklist', () => {
     expect(events).toEqual([]);
   });
 
-  test('two quick taps on one item build on the same record and send the same value', async () => {
+  test('taps while a write is on its way send nothing more; the next tap builds on its reply', async () => {
     const replies: ((reply: Reply) => void)[] = [];
     serve();
     fetch.on({
@@ -402,15 +411,17 @@ describe('the meal-prep checklist', () => {
     await open();
     await tap('Protein Shake');
     await tap('Protein Shake');
-    await waitFor(() => expect(replies).toHaveLength(2));
-    expect(puts()).toEqual([
-      { ...OPEN, date: DAY, protein_shake: true },
-      { ...OPEN, date: DAY, protein_shake: true },
-    ]);
+    await tap('Veggies');
+    await waitFor(() => expect(replies).toHaveLength(1));
+    await act(async () => undefined);
+    expect(puts()).toEqual([{ ...OPEN, date: DAY, protein_shake: true }]);
     await act(async () => {
-      replies.forEach((resolve) => resolve({ body: { check: { ...OPEN, date: DAY, protein_shake: true } } }));
+      replies[0]({ body: { check: { ...OPEN, date: DAY, protein_shake: true } } });
     });
     expect(screen.getByText('1/4')).toBeTruthy();
+    await tap('Veggies');
+    await waitFor(() => expect(replies).toHaveLength(2));
+    expect(puts()[1]).toEqual({ ...OPEN, date: DAY, protein_shake: true, veggies: true });
   });
 
   test('a refused write keeps the list as it was', async () => {

@@ -181,11 +181,11 @@ describe('the add sheet', () => {
     expect(screen.getByLabelText('DATE').props.value).toBe(todayStr());
     fireEvent.changeText(screen.getByLabelText('AMOUNT'), '1,212.50');
     fireEvent.changeText(screen.getByLabelText('NOTE (OPTIONAL)'), ' lunch ');
-    fireEvent.changeText(screen.getByLabelText('DATE'), '2026-02-30');
+    fireEvent.changeText(screen.getByLabelText('DATE'), '2024-02-29');
     fireEvent.press(screen.getByText('Living Necessities'));
     await save();
     expect(fetch.callsTo('POST /api/expenses').map((c) => c.body)).toEqual([
-      { amount: 1212.5, category_type: 'necessary', subcategory: 'Living Necessities', note: ' lunch ', date: '2026-02-30' },
+      { amount: 1212.5, category_type: 'necessary', subcategory: 'Living Necessities', note: ' lunch ', date: '2024-02-29' },
     ]);
     await waitFor(() => expect(screen.queryByText('Add Expense')).toBeNull());
     await waitFor(() => expect(fetch.callsTo('GET /api/expenses')).toHaveLength(2));
@@ -333,8 +333,12 @@ describe('deleting an expense', () => {
   ])('a long press asks first; %s', async (_name, choice, status, reloads) => {
     serve({ [MONTH]: JUNE_LIKE }, CATEGORIES, { 'DELETE /api/expenses/11': { status, body: {} } });
     await show();
+    // A tap opens the expense to edit, and never deletes it.
     fireEvent.press(screen.getByText('Food'));
+    await screen.findByText('Edit Expense');
     expect(alertMock).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByLabelText('Close'));
+    await waitFor(() => expect(screen.queryByText('Edit Expense')).toBeNull());
     fireEvent(screen.getByText('Food'), 'longPress');
     expect(alertMock).toHaveBeenCalledWith('Delete', 'Remove this expense?', [
       expect.objectContaining({ text: 'Cancel', style: 'cancel' }),

@@ -92,15 +92,18 @@ describe('landing view', () => {
     expect(screen.queryByText('Days to Goal')).toBeNull();
   });
 
-  test.each<[string, Route]>([
-    ['a failed load', { status: 500, body: { error: 'Server error' } }],
-    ['an HTML answer', { raw: '<html>oops</html>' }],
-  ])('after %s there is no statistics row and the letter call to action shows', async (_name, reply) => {
+  test.each<[string, Route, string]>([
+    ['a failed load', { status: 500, body: { error: 'Server error' } }, 'Server error'],
+    ['an HTML answer', { raw: '<html>oops</html>' }, 'The server sent an answer that could not be read.'],
+  ])('after %s there is no statistics row, and the reason stands where the letter goes', async (_name, reply, reason) => {
     serve(STATS, { 'GET /api/panic/stats': reply });
     await show();
+    await screen.findByText(reason);
     expect(screen.queryByText('Survived')).toBeNull();
     expect(screen.queryByText('RECENT EVENTS')).toBeNull();
-    expect(screen.getByText('Write a letter to your future self for when cravings hit')).toBeTruthy();
+    // Not the call to write one: the letter may well exist.
+    expect(screen.queryByText('Write a letter to your future self for when cravings hit')).toBeNull();
+    expect(screen.getByText("I'm Having a Craving")).toBeTruthy();
   });
 
   test.each<[string, unknown]>([
@@ -455,6 +458,85 @@ describe('craving flow', () => {
     const bodies = fetch.callsTo('POST /api/panic/event').map((c) => c.body);
     expect(bodies).toHaveLength(2);
     expect(bodies[1]).toMatchObject({ location: 'out', feeling: 'bored', notes: 'vending machine', outcome: 'survived' });
+    expect(screen.getByText('Logged.')).toBeTruthy();
+  });
+
+  /** From the button to a filled quick log: Out, Bored and the notes given. */
+  async function toQuickLog(notes: string) {
+    await show();
+    press("I'm Having a Craving");
+    press('30 min');
+    press('Done — I feel better');
+    press('Continue');
+    press('Out');
+    press('Bored');
+    fireEvent.changeText(screen.getByPlaceholderText('What happened?'), notes);
+  }
+
+  const NOTES_REFUSED = { status: 400, body: { error: '"notes" must be at most 2000 characters long.' } };
+  const MINUTES_REFUSED = { status: 400, body: { error: '"time_until_next_meal" must be at most 525600.' } };
+
+  // Refusals that will not pass, each with the way out it leaves.
+  test.each<[string, Route, string, boolean]>([
+    ['notes too long', NOTES_REFUSED, '"notes" must be at most 2000 characters long.', true],
+    ['a body too large', { status: 413, body: { error: 'The request body is too large.' } }, 'The request body is too large.', true],
+    ['a value the backend will not take', MINUTES_REFUSED, '"time_until_next_meal" must be at most 525600.', false],
+    ['a refusal without a reason', { status: 422, raw: '{}' }, 'Request failed', false],
+  ])('refused for %s: the reason shows, "Save" gives way to the way out', async (_name, refusal, reason, withoutNotes) => {
+    serve(STATS, { 'POST /api/panic/event': refusal });
+    await toQuickLog('vending machine');
+    await pressAndSettle('Save');
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.queryByText('Save')).toBeNull();
+    expect(screen.queryByText('Save without notes') !== null).toBe(withoutNotes);
+    expect(screen.getByText('Discard')).toBeTruthy();
+    // Discarding leaves the flow for the landing view, the craving unrecorded.
+    press('Discard');
+    expect(screen.getByText("I'm Having a Craving")).toBeTruthy();
+    expect(fetch.callsTo('POST /api/panic/event')).toHaveLength(1);
+  });
+
+  test('"Save without notes" records the rest of the quick log once the notes are refused', async () => {
+    serve(STATS, {
+      'POST /api/panic/event': (call) =>
+        (call.body as { notes: string | null }).notes === null ? { status: 201, body: { id: 4 } } : NOTES_REFUSED,
+    });
+    await toQuickLog('a very long story');
+    await pressAndSettle('Save');
+    await pressAndSettle('Save without notes');
+    const bodies = fetch.callsTo('POST /api/panic/event').map((c) => c.body);
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1]).toMatchObject({ location: 'out', feeling: 'bored', notes: null, outcome: 'survived' });
+    expect(screen.getByText('Logged.')).toBeTruthy();
+  });
+
+  test('editing the refused quick log takes the reason away and brings "Save" back', async () => {
+    serve(STATS, { 'POST /api/panic/event': NOTES_REFUSED });
+    await toQuickLog('a very long story');
+    await pressAndSettle('Save');
+    fireEvent.changeText(screen.getByPlaceholderText('What happened?'), 'short');
+    expect(screen.queryByText('"notes" must be at most 2000 characters long.')).toBeNull();
+    fetch.on({ 'POST /api/panic/event': { status: 201, body: { id: 5 } } });
+    await pressAndSettle('Save');
+    expect(fetch.callsTo('POST /api/panic/event').at(-1)?.body).toMatchObject({ notes: 'short' });
+    expect(screen.getByText('Logged.')).toBeTruthy();
+  });
+
+  // Failures that may pass: the quick log keeps "Save" as the way to try again, and says it failed.
+  test.each<[string, Route, string]>([
+    ['no connection', () => Promise.reject(new TypeError('Network request failed')), "Can't reach the server. Your change was not saved."],
+    ['a server fault', { status: 500, body: { error: 'Something went wrong on our side. Please try again.' } }, 'Something went wrong on our side. Please try again.'],
+    ['an expired session', { status: 401, body: { error: 'Please sign in again.' } }, 'Please sign in again.'],
+    ['too many requests', { status: 429, body: { error: 'Too many requests.' } }, 'Too many requests.'],
+  ])('after %s the quick log says so and "Save" stays for another try', async (_name, failure, text) => {
+    serve(STATS, { 'POST /api/panic/event': failure });
+    await toQuickLog('vending machine');
+    await pressAndSettle('Save');
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('Discard')).toBeNull();
+    expect(screen.getByPlaceholderText('What happened?').props.value).toBe('vending machine');
+    fetch.on({ 'POST /api/panic/event': { status: 201, body: { id: 6 } } });
+    await pressAndSettle('Save');
     expect(screen.getByText('Logged.')).toBeTruthy();
   });
 

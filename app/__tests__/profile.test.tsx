@@ -204,7 +204,7 @@ describe('avatar', () => {
     expect(Object.keys(call.headers).map((h) => h.toLowerCase())).not.toContain('content-type');
   });
 
-  test('a failed upload keeps the picked picture and shows nothing', async () => {
+  test('a failed upload keeps the picked picture and says why in the notice, not in an alert', async () => {
     ImagePicker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///cache/pic.jpg' }] });
     fetch.on({ 'POST /api/avatar': { status: 413, body: { error: 'Too large' } } });
     await show();
@@ -212,7 +212,7 @@ describe('avatar', () => {
     await waitFor(() => expect(fetch.callsTo('POST /api/avatar')).toHaveLength(1));
     await act(async () => undefined);
     expect(picture()!.props.source).toEqual({ uri: 'file:///cache/pic.jpg' });
-    expect(screen.queryByText('Too large')).toBeNull();
+    expect(screen.getByText('Too large')).toBeTruthy();
     expect(alertMock).not.toHaveBeenCalled();
   });
 
@@ -324,14 +324,22 @@ describe('your data', () => {
       { label: 'Export as CSV', route: 'GET /api/export?format=csv', name: 'tavimor-export-2026-03-04.zip', type: 'application/zip', bytes: ZIP },
     ])('$label: the file is written into the cache as sent and offered through the share sheet', async ({ label, route, name, type, bytes }) => {
       await show();
+      process.stderr.write('shown\n');
       fireEvent.press(row(label));
+      process.stderr.write('pressed\n');
       await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledTimes(1));
+      process.stderr.write('shared ' + JSON.stringify(Sharing.shareAsync.mock.calls) + '\n');
+      process.stderr.write('saved ' + JSON.stringify(saved().map(([u, w]) => [u, [...w!]])) + '\n');
       expect(Sharing.shareAsync).toHaveBeenCalledWith(`${EXPORTS}${name}`, { mimeType: type, dialogTitle: name });
       expect(saved().map(([uri, written]) => [uri, [...written!]])).toEqual([[`${EXPORTS}${name}`, [...bytes]]]);
       const [call] = fetch.callsTo(route).filter((c) => `${c.method} ${c.path}` === route);
+      process.stderr.write('call ' + JSON.stringify(call) + '\n');
       expect(call.headers.Authorization).toBe('Bearer good');
+      process.stderr.write('auth\n');
       await waitFor(() => expect(row(label).props.accessibilityState).toMatchObject({ busy: false, disabled: false }));
+      process.stderr.write('idle\n');
       expect(notice()).toBeNull();
+      process.stderr.write('end\n');
     });
 
     test('each export replaces the one before in the cache', async () => {

@@ -17,7 +17,12 @@ const CYCLES = Number(process.env.CRASH_CYCLES ?? 200);
 const WRITERS = Number(process.env.CRASH_WRITERS ?? 16);
 const DEADLINE = Date.now() + Number(process.env.CRASH_MAX_MINUTES ?? 30) * 60_000;
 const ROOT = path.resolve(__dirname, '..', '..');
-const DATES = ['2025-05-09', '2025-05-10', '2025-05-11'];
+// Writes spread over ten years of days, so that no day or month fills up
+// (an account keeps at most 200 meals a day and 250 expenses a month) and
+// every write of a long run can be acknowledged.
+const DAY_MS = 86_400_000;
+const FIRST_DAY = Date.UTC(2016, 0, 1);
+const someDay = () => new Date(FIRST_DAY + Math.floor(Math.random() * 3650) * DAY_MS).toISOString().slice(0, 10);
 
 type Server = { child: ChildProcess; base: string };
 
@@ -71,6 +76,8 @@ type Acked = {
   // Deletes cut short by the kill: whether they happened is unknown, either is fine.
   unsure: Set<number>;
   expenses: Set<number>;
+  // Answers other than success: the run no longer tests what it says it does.
+  refused: string[];
 };
 
 async function request(base: string, method: string, url: string, token: string | undefined, body?: unknown): Promise<{ status: number; data: Record<string, { id: number }> } | null> {
@@ -102,25 +109,27 @@ async function writer(base: string, who: { token: string; id: number }, acked: A
         return n + 1;
       }
       if (res.status === 200) acked.deleted.add(id);
+      else acked.refused.push(`DELETE meal ${res.status}`);
     } else if (roll < 0.3) {
       const res = await request(base, 'POST', '/api/expenses', who.token, {
         amount: Math.round(Math.random() * 10_000) / 100 + 0.01,
         category_type: 'necessary',
         subcategory: 'Food',
         note: '',
-        date: DATES[n % DATES.length],
+        date: someDay(),
       });
       if (!res) return n + 1;
       if (res.status === 201) acked.expenses.add(res.data.expense.id);
+      else acked.refused.push(`POST expense ${res.status}`);
     } else {
-      const date = DATES[Math.floor(Math.random() * DATES.length)];
+      const date = someDay();
       const calories = 1 + Math.floor(Math.random() * 900);
       const res = await request(base, 'POST', '/api/meals', who.token, { label: `Meal ${n}`, calories, date });
       if (!res) return n + 1;
       if (res.status === 201) {
         acked.meals.set(res.data.meal.id, { user: who.id, date, calories });
         own.push(res.data.meal.id);
-      }
+      } else acked.refused.push(`POST meal ${res.status}`);
     }
     n += 1;
   }
@@ -162,7 +171,7 @@ async function crash(engine: Engine): Promise<Record<string, string | number>> {
   // The server opens the storage itself; this handle only created it.
   await scratch.db.close();
   const env = scratch.env;
-  const acked: Acked = { meals: new Map(), deleted: new Set(), unsure: new Set(), expenses: new Set() };
+  const acked: Acked = { meals: new Map(), deleted: new Set(), unsure: new Set(), expenses: new Set(), refused: [] };
   const users: { token: string; id: number }[] = [];
   const began = Date.now();
   let cycles = 0;
@@ -198,6 +207,9 @@ async function crash(engine: Engine): Promise<Record<string, string | number>> {
       const lostMeals = [...acked.meals.keys()].filter((id) => !acked.deleted.has(id) && !acked.unsure.has(id) && !rows.meals.has(id));
       const revived = [...acked.deleted].filter((id) => rows.meals.has(id));
       const lostExpenses = [...acked.expenses].filter((id) => !rows.expenses.has(id));
+      if (acked.refused.length > 0) {
+        throw new Error(`cycle ${cycles}: ${acked.refused.length} writes refused, such as ${[...new Set(acked.refused)].slice(0, 3).join(', ')}`);
+      }
       if (lostMeals.length + revived.length + lostExpenses.length + rows.mismatchedDays > 0) {
         throw new Error(
           `cycle ${cycles}: lost meals ${lostMeals.length}, deleted meals back ${revived.length}, lost expenses ${lostExpenses.length}, days out of step ${rows.mismatchedDays}`,

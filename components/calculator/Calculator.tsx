@@ -31,6 +31,7 @@ import {
 } from '@/lib/calculator';
 import { colors } from '@/lib/colors';
 import { sendProfile } from '@/lib/endpoints/profile';
+import { useBusy } from '@/lib/hooks/useBusy';
 import { fmtGrouped } from '@/lib/numbers';
 import { BLUE, font, radius, space, tint } from '@/lib/theme';
 
@@ -88,6 +89,9 @@ export function Calculator() {
     const next = calculate(form);
     if (next) setResult(next);
   }
+
+  // One press, one save: presses while the profile is on its way are dropped.
+  const saving = useBusy();
 
   function saveProfile() {
     const found = formHints(form, true);
@@ -169,7 +173,8 @@ export function Calculator() {
           size="medium"
           variant="outline"
           label={saved ? 'Saved!' : 'Save Stats'}
-          onPress={() => void saveProfile()}
+          onPress={() => void saving.run(saveProfile)}
+          busy={saving.busy}
           style={styles.button}
         />
       </View>

@@ -6,7 +6,15 @@ import { amountCents, dayHeaderSum, dayTitle, text, type DayGroup as Group, type
 import { fmtMoney } from '@/lib/money';
 import { font, radius, space } from '@/lib/theme';
 
-export function DayGroup({ group, onLongPress }: { group: Group; onLongPress: (expense: Expense) => void }) {
+type Props = {
+  group: Group;
+  /** A tap opens the expense to correct it. */
+  onPress: (expense: Expense) => void;
+  /** A long press deletes it. */
+  onLongPress: (expense: Expense) => void;
+};
+
+export function DayGroup({ group, onPress, onLongPress }: Props) {
   return (
     <View style={styles.group}>
       <Text style={styles.header}>
@@ -14,19 +22,26 @@ export function DayGroup({ group, onLongPress }: { group: Group; onLongPress: (e
         <Text style={styles.headerSum}>{dayHeaderSum(group.cents)}</Text>
       </Text>
       {group.expenses.map((expense, i) => (
-        <ExpenseRow key={`${String(expense.id)}-${i}`} expense={expense} onLongPress={() => onLongPress(expense)} />
+        <ExpenseRow
+          key={`${String(expense.id)}-${i}`}
+          expense={expense}
+          onPress={() => onPress(expense)}
+          onLongPress={() => onLongPress(expense)}
+        />
       ))}
     </View>
   );
 }
 
-function ExpenseRow({ expense, onLongPress }: { expense: Expense; onLongPress: () => void }) {
+function ExpenseRow({ expense, onPress, onLongPress }: { expense: Expense; onPress: () => void; onLongPress: () => void }) {
   const note = text(expense.note);
   const necessary = expense.category_type === 'necessary';
   return (
     <CardButton
+      accessibilityRole="button"
+      onPress={onPress}
       onLongPress={onLongPress}
-      accessibilityHint="Long press to delete"
+      accessibilityHint="Tap to edit, long press to delete"
       style={styles.row}
       pressedStyle={styles.pressed}
     >

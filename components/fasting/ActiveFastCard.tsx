@@ -13,11 +13,13 @@ type Props = {
   elapsed: number;
   progress: number;
   onEnd: () => void;
+  /** Corrects when the fast began (it was started late). */
+  onEditStart: () => void;
 };
 
 const DIAL = 220;
 
-export function ActiveFastCard({ fast, elapsed, progress, onEnd }: Props) {
+export function ActiveFastCard({ fast, elapsed, progress, onEnd, onEditStart }: Props) {
   const reached = progress === 1;
   return (
     <Card raised style={styles.card}>
@@ -29,6 +31,7 @@ export function ActiveFastCard({ fast, elapsed, progress, onEnd }: Props) {
         <Text style={styles.percent}>{percentText(elapsed, fast)}</Text>
       </View>
       <Text style={styles.started}>Started {fmtDate(fast.started_at)}</Text>
+      <Button label="Edit start" variant="plain" size="small" icon="create-outline" onPress={onEditStart} />
       {reached && (
         <View style={styles.badge}>
           <Ionicons name="checkmark-circle" size={18} color={colors.success} />

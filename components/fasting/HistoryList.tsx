@@ -8,9 +8,9 @@ import { HISTORY_LIMIT, fmtDate, fmtDuration, historyLabel, reachedGoal } from '
 import { font, space } from '@/lib/theme';
 import type { Fast } from '@/lib/types';
 
-type Props = { history: Fast[]; onDelete: (id: Fast['id']) => void };
+type Props = { history: Fast[]; onDelete: (id: Fast['id']) => void; onEdit: (fast: Fast) => void };
 
-export function HistoryList({ history, onDelete }: Props) {
+export function HistoryList({ history, onDelete, onEdit }: Props) {
   if (history.length === 0) return null;
   return (
     <View style={styles.section}>
@@ -19,18 +19,26 @@ export function HistoryList({ history, onDelete }: Props) {
         const reached = reachedGoal(fast);
         return (
           <Card raised key={`${String(fast.id)}-${i}`} style={styles.row}>
-            <Ionicons
-              name={reached ? 'checkmark-circle' : 'close-circle'}
-              size={22}
-              color={reached ? colors.success : colors.danger}
-              accessibilityLabel={reached ? 'Goal reached' : 'Goal missed'}
-            />
-            <View style={styles.texts}>
-              <Text style={styles.rowLabel}>{historyLabel(fast)}</Text>
-              <Text style={styles.rowLine}>
-                {fmtDate(fast.started_at)} — {fmtDuration(fast.started_at, fast.ended_at)}
-              </Text>
-            </View>
+            {/* The row beside the trash icon opens the fast to correct its start, end or goal. */}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityHint="Edit this fast"
+              onPress={() => onEdit(fast)}
+              style={({ pressed }) => [styles.open, pressed && styles.pressed]}
+            >
+              <Ionicons
+                name={reached ? 'checkmark-circle' : 'close-circle'}
+                size={22}
+                color={reached ? colors.success : colors.danger}
+                accessibilityLabel={reached ? 'Goal reached' : 'Goal missed'}
+              />
+              <View style={styles.texts}>
+                <Text style={styles.rowLabel}>{historyLabel(fast)}</Text>
+                <Text style={styles.rowLine}>
+                  {fmtDate(fast.started_at)} — {fmtDuration(fast.started_at, fast.ended_at)}
+                </Text>
+              </View>
+            </Pressable>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Delete fast"
@@ -49,6 +57,8 @@ export function HistoryList({ history, onDelete }: Props) {
 const styles = StyleSheet.create({
   section: { marginTop: space.xxxl },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.md, marginBottom: space.sm },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.md },
+  pressed: { opacity: 0.7 },
   texts: { flex: 1 },
   rowLabel: { fontSize: font.base, fontWeight: '600', color: colors.text },
   rowLine: { fontSize: font.small, color: colors.textDim, marginTop: space.xxs },

@@ -1,22 +1,49 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card, CardButton } from '@/components/ui/Card';
+import { Chip } from '@/components/ui/Chip';
+import { ChipGroup } from '@/components/ui/ChipGroup';
 import { SectionLabel } from '@/components/ui/SectionLabel';
 import { colors } from '@/lib/colors';
-import { CUSTOM_HOURS, SCHEDULES, customLabel, scheduleLine, type Schedule } from '@/lib/fasting';
+import { CUSTOM_HOURS, EARLIER_HOURS, SCHEDULES, customLabel, earlierLabel, scheduleLine, type Schedule } from '@/lib/fasting';
 import { font, radius, space } from '@/lib/theme';
 
 type Props = {
   customOpen: boolean;
   onSchedule: (schedule: Schedule) => void;
   onCustom: (hours: number) => void;
+  /** How many hours ago the next fast began; null: it begins now. */
+  earlier: number | null;
+  onEarlier: (hours: number | null) => void;
 };
 
-export function ScheduleView({ customOpen, onSchedule, onCustom }: Props) {
+/** 0 stands for "Now" among the choices, which a chip group needs as a value. */
+const EARLIER_OPTIONS = [{ value: 0, label: 'Now' }, ...EARLIER_HOURS.map((h) => ({ value: h, label: earlierLabel(h) }))];
+
+export function ScheduleView({ customOpen, onSchedule, onCustom, earlier, onEarlier }: Props) {
+  const [earlierOpen, setEarlierOpen] = useState(earlier !== null);
+  const toggleEarlier = () => {
+    // Folding the choices away starts the next fast now again, as the screen then shows.
+    if (earlierOpen) onEarlier(null);
+    setEarlierOpen(!earlierOpen);
+  };
   return (
     <View>
       <Text style={styles.hint}>Choose a preset or set a custom duration</Text>
+      <View style={styles.earlier}>
+        <Chip label="Started earlier?" icon="time-outline" selected={earlierOpen} onPress={toggleEarlier} />
+      </View>
+      {earlierOpen && (
+        <ChipGroup
+          options={EARLIER_OPTIONS}
+          value={earlier ?? 0}
+          onChange={(hours) => onEarlier(hours === 0 ? null : hours)}
+          size="small"
+          style={styles.earlierChoices}
+        />
+      )}
       <View style={styles.grid}>
         {SCHEDULES.map((s) => (
           <CardButton
@@ -56,6 +83,8 @@ export function ScheduleView({ customOpen, onSchedule, onCustom }: Props) {
 
 const styles = StyleSheet.create({
   hint: { fontSize: font.body, color: colors.textDim, marginBottom: space.lg },
+  earlier: { flexDirection: 'row', marginBottom: space.md },
+  earlierChoices: { marginBottom: space.lg },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: space.md },
   scheduleCard: { width: '48%', alignItems: 'flex-start', gap: 6 },
   scheduleLabel: { fontSize: font.stat, fontWeight: '700', color: colors.text },

@@ -7,13 +7,19 @@ import { fmtHistDate, fmtKcal, histCalories, historyGlyph, labelText, mealCalori
 import { font, radius, space } from '@/lib/theme';
 import type { DayLog } from '@/lib/types';
 
-export function MealRow({ meal, onDelete }: { meal: Meal; onDelete: () => void }) {
+/** A logged meal: a tap on its name and calories opens it to correct them; the trash icon deletes it. */
+export function MealRow({ meal, onDelete, onEdit }: { meal: Meal; onDelete: () => void; onEdit: () => void }) {
   return (
     <Card style={styles.row}>
-      <View style={styles.rowText}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityHint="Edit this meal"
+        onPress={onEdit}
+        style={({ pressed }) => [styles.rowText, pressed && styles.pressed]}
+      >
         <Text style={styles.mealName}>{labelText(meal.label)}</Text>
         <Text style={styles.mealKcal}>{fmtKcal(mealCalories(meal))}</Text>
-      </View>
+      </Pressable>
       <Pressable accessibilityRole="button" accessibilityLabel="Delete meal" onPress={onDelete} hitSlop={8}>
         <Ionicons name="trash-outline" size={20} color={colors.muted} />
       </Pressable>
@@ -54,6 +60,7 @@ const styles = StyleSheet.create({
     marginBottom: space.sm,
   },
   rowText: { flex: 1, marginRight: space.md },
+  pressed: { opacity: 0.7 },
   mealName: { fontSize: font.base, fontWeight: '600', color: colors.text },
   mealKcal: { fontSize: font.caption, color: colors.textDim, marginTop: space.xxs },
   toggle: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 14 },

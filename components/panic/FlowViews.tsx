@@ -20,6 +20,7 @@ import {
   locationLabel,
   toMinutes,
   type Letter,
+  type Outcome,
 } from '@/lib/craving';
 import { TEXT_LIMITS } from '@/lib/limits';
 import { font, radius, space, tint } from '@/lib/theme';
@@ -249,7 +250,35 @@ function PostLogView({ flow }: { flow: CravingFlow }) {
         maxLength={TEXT_LIMITS.cravingNotes}
         placeholder="What happened?"
       />
-      <ForwardButton label="Save" busy={flow.sending} onPress={() => void flow.submitLog(outcome ?? 'survived')} />
+      <SaveTroubleView flow={flow} outcome={outcome ?? 'survived'} />
+      {flow.trouble?.kind === 'refused' ? null : (
+        <ForwardButton label="Save" busy={flow.sending} onPress={() => void flow.submitLog(outcome ?? 'survived')} />
+      )}
+    </View>
+  );
+}
+
+/**
+ * Why "Save" recorded nothing. A failure that may pass leaves "Save" below
+ * for another try; a refusal that would recur offers what can still be done:
+ * saving without the refused notes, or leaving the craving unrecorded.
+ */
+function SaveTroubleView({ flow, outcome }: { flow: CravingFlow; outcome: Outcome }) {
+  const trouble = flow.trouble;
+  if (trouble === null) return null;
+  return (
+    <View style={styles.trouble}>
+      <Text accessibilityLiveRegion="polite" aria-live="polite" style={styles.troubleText}>
+        {trouble.text}
+      </Text>
+      {trouble.kind === 'refused' ? (
+        <>
+          {trouble.withoutNotes ? (
+            <ForwardButton label="Save without notes" onPress={() => flow.saveWithoutNotes(outcome)} />
+          ) : null}
+          <Button variant="destructive" size="medium" label="Discard" onPress={flow.resetFlow} style={styles.discard} />
+        </>
+      ) : null}
     </View>
   );
 }
@@ -332,5 +361,13 @@ const styles = StyleSheet.create({
     backgroundColor: tint(colors.success, 0.12),
   },
   recoveryText: { flex: 1, fontSize: font.body, color: colors.success, fontWeight: '600' },
+  trouble: {
+    marginTop: space.lg,
+    padding: space.md,
+    borderRadius: radius.control,
+    backgroundColor: tint(colors.danger, 0.08),
+  },
+  troubleText: { fontSize: font.body, color: colors.danger, fontWeight: '600' },
+  discard: { marginTop: space.md },
   fieldLabel: { fontSize: font.caption, fontWeight: '700', color: colors.textDim, marginTop: space.xl, marginBottom: space.sm },
 });

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { attemptChange } from '@/lib/attempt';
 import {
   INITIAL_FLOW,
   INTERVENTIONS,
@@ -23,15 +22,18 @@ import {
   resetFlow as toIdle,
   runInterventionTimer,
   runMealCountdown,
+  saveTrouble,
   selectMealTime as toIntervention,
   startPanic as toEntry,
   submitCustomMinutes,
   type FlowState,
   type Location,
   type Outcome,
+  type SaveTrouble,
   type Trigger,
 } from '@/lib/craving';
 import { recordCraving } from '@/lib/endpoints/craving';
+import { useBusy } from '@/lib/hooks/useBusy';
 import { presentNow } from '@/lib/platform/notifications';
 import { vibrate } from '@/lib/platform/vibration';
 
@@ -49,10 +51,12 @@ export function useCravingFlow(loadStats: () => Promise<unknown>) {
   const current = useRef(state);
   // The craving's start is not drawn; keeping it out of state spares a render.
   const startTime = useRef<number | null>(null);
-  const [sending, setSending] = useState(false);
+  // One craving, one record: a second press while the first is on its way is dropped.
+  const { busy: sending, run: once } = useBusy();
+  // Why the last "Save" recorded nothing, until the quick log is changed or left.
+  const [trouble, setTrouble] = useState<SaveTrouble | null>(null);
   // Why "Go" refused the custom minutes, until the text changes.
   const [customHint, setCustomHint] = useState<string | null>(null);
-  const inFlight = useRef(false);
 
   const update = useCallback((change: (s: FlowState) => FlowState): boolean => {
     const next = change(current.current);
@@ -87,26 +91,29 @@ export function useCravingFlow(loadStats: () => Promise<unknown>) {
   }, [update]);
 
   const submitLog = useCallback(
-    async (outcome: Outcome) => {
-      // One craving, one record: a second press while the first is on its way is dropped.
-      if (current.current.step !== STEPS.POSTLOG || inFlight.current) return;
-      const body = buildEventBody(current.current, outcome, durationSince(startTime.current, Date.now()));
-      inFlight.current = true;
-      setSending(true);
-      try {
-        // A refused record leaves the quick log as filled in, so "Save" can be pressed again.
-        await attemptChange(async () => {
+    (outcome: Outcome) =>
+      once(async () => {
+        if (current.current.step !== STEPS.POSTLOG) return;
+        const body = buildEventBody(current.current, outcome, durationSince(startTime.current, Date.now()));
+        setTrouble(null);
+        try {
           await recordCraving(body);
-          await loadStats();
-          update(markLogged);
-        });
-      } finally {
-        inFlight.current = false;
-        setSending(false);
-      }
-    },
-    [loadStats, update],
+        } catch (error) {
+          // The quick log stays as filled in. A failure that may pass keeps
+          // "Save" for another try; a refusal that would recur offers a way out.
+          setTrouble(saveTrouble(error, body));
+          return;
+        }
+        await loadStats();
+        update(markLogged);
+      }),
+    [loadStats, once, update],
   );
+
+  // A change to the quick log may answer the refusal; the next "Save" tells.
+  const edit = (change: (s: FlowState) => FlowState) => {
+    if (update(change)) setTrouble(null);
+  };
 
   return {
     state,
@@ -130,11 +137,19 @@ export function useCravingFlow(loadStats: () => Promise<unknown>) {
     handleMadeItThrough: celebrate,
     handleBrokePlan: () => update(toBroke),
     goToPostLog: () => update(toPostLog),
-    chooseLocation: (key: Location) => update((s) => chooseLocation(s, key)),
-    chooseFeeling: (key: Trigger) => update((s) => chooseFeeling(s, key)),
-    setNotes: (text: string) => update((s) => ({ ...s, notes: text })),
+    chooseLocation: (key: Location) => edit((s) => chooseLocation(s, key)),
+    chooseFeeling: (key: Trigger) => edit((s) => chooseFeeling(s, key)),
+    setNotes: (text: string) => edit((s) => ({ ...s, notes: text })),
     submitLog,
+    trouble,
+    /** Saves what can be saved of a craving whose notes the backend refused. */
+    saveWithoutNotes: (outcome: Outcome) => {
+      if (current.current.step !== STEPS.POSTLOG) return;
+      update((s) => (s.notes === '' ? s : { ...s, notes: '' }));
+      void submitLog(outcome);
+    },
     resetFlow: () => {
+      setTrouble(null);
       if (update(toIdle)) startTime.current = null;
     },
     getDuration: () => durationSince(startTime.current, Date.now()),

@@ -14,6 +14,8 @@ export type Draft = { title: string; note: string; date: string; time: string; p
 
 type Props = {
   visible: boolean;
+  /** The sheet corrects a task already saved rather than adding one. */
+  editing?: boolean;
   draft: Draft;
   onChange: (patch: Partial<Draft>) => void;
   onClose: () => void;
@@ -32,11 +34,11 @@ const SELECTED: Record<Priority, { background: string; border: string; tint: str
   high: { background: tint(colors.danger, 0.08), border: colors.danger, tint: colors.danger },
 };
 
-export function AddSheet({ visible, draft, onChange, onClose, onSave, busy = false }: Props) {
+export function AddSheet({ visible, editing = false, draft, onChange, onClose, onSave, busy = false }: Props) {
   // Worked out at every render so that a sheet left open across midnight offers fresh dates.
   const quickDates = quickDateOptions();
   return (
-    <Sheet visible={visible} title="New Responsibility" onClose={onClose} actionText="Save Task" onAction={onSave} busy={busy}>
+    <Sheet visible={visible} title={editing ? 'Edit Responsibility' : 'New Responsibility'} onClose={onClose} actionText="Save Task" onAction={onSave} busy={busy}>
       <SectionLabel small>WHAT NEEDS TO BE DONE?</SectionLabel>
       <TextField
         accessibilityLabel="WHAT NEEDS TO BE DONE?"

@@ -12,6 +12,8 @@ type Props = {
   now: number;
   onToggle: (item: Responsibility) => void;
   onDelete: (id: Responsibility['id']) => void;
+  /** A tap on the card outside its check mark and trash icon opens the task to edit. */
+  onOpen: (item: Responsibility) => void;
 };
 
 /**
@@ -30,7 +32,7 @@ function sameCard(a: Props, b: Props): boolean {
   );
 }
 
-export const TaskCard = memo(function TaskCard({ item, now, onToggle, onDelete }: Props) {
+export const TaskCard = memo(function TaskCard({ item, now, onToggle, onDelete, onOpen }: Props) {
   const overdue = isOverdue(item, now);
   const checkColor = item.completed ? colors.success : overdue ? colors.danger : colors.muted;
   const dueColor = overdue ? colors.danger : colors.textDim;
@@ -48,7 +50,12 @@ export const TaskCard = memo(function TaskCard({ item, now, onToggle, onDelete }
       >
         <Ionicons name={item.completed ? 'checkmark-circle' : 'ellipse-outline'} size={26} color={checkColor} />
       </Pressable>
-      <View style={styles.middle}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityHint="Edit this task"
+        onPress={() => onOpen(item)}
+        style={({ pressed }) => [styles.middle, pressed && styles.pressed]}
+      >
         <View style={styles.titleRow}>
           <Text numberOfLines={2} style={[styles.title, item.completed && styles.titleDone]}>
             {item.title}
@@ -70,7 +77,7 @@ export const TaskCard = memo(function TaskCard({ item, now, onToggle, onDelete }
             <Text style={[styles.due, { color: dueColor }]}>{label}</Text>
           </View>
         )}
-      </View>
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Delete ${name}`}
@@ -96,6 +103,7 @@ const styles = StyleSheet.create({
   overdue: { borderLeftWidth: 3, borderLeftColor: colors.danger },
   check: { paddingTop: 1 },
   middle: { flex: 1, minWidth: 0 },
+  pressed: { opacity: 0.7 },
   titleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: space.sm },
   title: { flexShrink: 1, fontSize: font.base, fontWeight: '600', color: colors.text },
   titleDone: { color: colors.muted, textDecorationLine: 'line-through' },

@@ -42,7 +42,7 @@ export function Screen<T>({ children, rows, refreshing, onRefresh, keyboardShoul
     <RefreshControl refreshing={refreshing ?? false} onRefresh={onRefresh} colors={[colors.accent]} tintColor={colors.accent} />
   ) : undefined;
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       {rows ? (
         <WindowedList
           rows={rows}

@@ -1,4 +1,5 @@
 import { api, BASE_URL, clearToken, download, loadToken, saveToken } from '../api';
+import { RefusedError, UnreachableError } from '../failures';
 import { installFetch } from '@/test/fetchMock';
 
 const SecureStore = jest.requireMock('expo-secure-store') as {
@@ -72,6 +73,27 @@ describe('answers', () => {
       throw new TypeError('Network request failed');
     });
     await expect(api('/api/x')).rejects.toThrow('Network request failed');
+  });
+
+  // The notice tells the two apart: the connection, or the server's reason.
+  test.each([
+    ['a transport failure', () => Promise.reject(new TypeError('Failed to fetch')), UnreachableError],
+    [
+      'a body cut off on its way',
+      () => Promise.resolve({ status: 200, text: () => Promise.reject(new TypeError('network error')) }),
+      UnreachableError,
+    ],
+    ['a refusal', () => Promise.resolve({ status: 409, text: () => Promise.resolve('{"error":"Taken."}') }), RefusedError],
+  ])('%s is told apart by its class', async (_name, reply, kind) => {
+    (globalThis as { fetch: unknown }).fetch = jest.fn(reply);
+    const failure = await api('/api/x').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(kind);
+    expect(failure).not.toBeInstanceOf(kind === RefusedError ? UnreachableError : RefusedError);
+  });
+
+  test('a refusal keeps its status', async () => {
+    installFetch({ 'GET /api/x': { status: 409, body: { error: 'Taken.' } } });
+    await expect(api('/api/x')).rejects.toMatchObject({ message: 'Taken.', status: 409 });
   });
 });
 

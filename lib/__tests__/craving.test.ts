@@ -24,6 +24,7 @@ import {
   resetFlow,
   runInterventionTimer,
   runMealCountdown,
+  saveTrouble,
   selectMealTime,
   startPanic,
   submitCustomMinutes,
@@ -32,6 +33,7 @@ import {
   winRate,
   type FlowState,
 } from '../craving';
+import { RefusedError, UNREACHABLE_CHANGE, UnreachableError } from '../failures';
 
 type Move = (s: FlowState) => FlowState;
 const walk = (...moves: Move[]) => moves.reduce((s, move) => move(s), INITIAL_FLOW);
@@ -264,6 +266,44 @@ describe('the recorded craving', () => {
   test('nothing chosen and notes of blanks only are sent as nulls', () => {
     const body = buildEventBody({ ...filled, location: null, feeling: null, notes: ' \n\t ' }, 'broke', 3);
     expect(body).toMatchObject({ location: null, feeling: null, notes: null, outcome: 'broke' });
+  });
+});
+
+describe('a save that recorded nothing', () => {
+  const withNotes = buildEventBody({ ...INITIAL_FLOW, step: STEPS.POSTLOG, notes: 'a story' }, 'survived', 60);
+  const noNotes = { ...withNotes, notes: null };
+
+  test.each<[string, unknown, typeof withNotes, ReturnType<typeof saveTrouble>]>([
+    ['no connection', new UnreachableError('Network request failed'), withNotes, { kind: 'retry', text: UNREACHABLE_CHANGE }],
+    ['the server at fault', new RefusedError('Try again later.', 503), withNotes, { kind: 'retry', text: 'Try again later.' }],
+    ['a session to renew', new RefusedError('Please sign in again.', 401), withNotes, { kind: 'retry', text: 'Please sign in again.' }],
+    ['a failure outside the request', new Error('?'), withNotes, { kind: 'retry', text: UNREACHABLE_CHANGE }],
+    [
+      'the notes refused',
+      new RefusedError('"notes" must be at most 2000 characters long.', 400),
+      withNotes,
+      { kind: 'refused', text: '"notes" must be at most 2000 characters long.', withoutNotes: true },
+    ],
+    [
+      'a body too large, with notes',
+      new RefusedError('The request body is too large.', 413),
+      withNotes,
+      { kind: 'refused', text: 'The request body is too large.', withoutNotes: true },
+    ],
+    [
+      'a body too large, without notes',
+      new RefusedError('The request body is too large.', 413),
+      noNotes,
+      { kind: 'refused', text: 'The request body is too large.', withoutNotes: false },
+    ],
+    [
+      'another field refused',
+      new RefusedError('"duration_seconds" must be at most 86400.', 400),
+      withNotes,
+      { kind: 'refused', text: '"duration_seconds" must be at most 86400.', withoutNotes: false },
+    ],
+  ])('%s', (_name, error, body, trouble) => {
+    expect(saveTrouble(error, body)).toEqual(trouble);
   });
 });
 

@@ -1,6 +1,6 @@
 // The Home tab's backend calls: the day's meals and verdict, and the judged days.
 import { api } from '../api';
-import { readDay, readHistory, type DayAnswer, type Meal, type MealBody } from '../dailyLog';
+import { readDay, readHistory, type DayAnswer, type Meal, type MealBody, type MealChange } from '../dailyLog';
 import type { DayLog } from '../types';
 import { json, pathId } from './request';
 
@@ -17,8 +17,17 @@ export async function sendMeal(body: MealBody): Promise<void> {
   await api('/api/meals', json('POST', body));
 }
 
+export async function editMeal(id: Meal['id'], change: MealChange): Promise<void> {
+  await api(`/api/meals/${pathId(id)}`, json('PATCH', change));
+}
+
 export async function removeMeal(id: Meal['id']): Promise<void> {
   await api(`/api/meals/${pathId(id)}`, { method: 'DELETE' });
+}
+
+/** Brings back a meal deleted moments ago; the backend counts its calories toward its day again. */
+export async function restoreMeal(id: Meal['id']): Promise<void> {
+  await api(`/api/meals/${pathId(id)}/restore`, { method: 'POST' });
 }
 
 export async function sendVerdict(date: string, success: boolean): Promise<void> {

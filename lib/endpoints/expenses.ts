@@ -15,8 +15,17 @@ export async function sendExpense(body: ExpenseBody): Promise<void> {
   await api('/api/expenses', json('POST', body));
 }
 
+/** Takes the fields of a new expense, so the add sheet sends one shape to add and to correct. */
+export async function editExpense(id: unknown, body: ExpenseBody): Promise<void> {
+  await api(`/api/expenses/${idPath(id)}`, json('PATCH', body));
+}
+
 export async function removeExpense(id: unknown): Promise<void> {
   await api(`/api/expenses/${idPath(id)}`, { method: 'DELETE' });
+}
+
+export async function restoreExpense(id: unknown): Promise<void> {
+  await api(`/api/expenses/${idPath(id)}/restore`, { method: 'POST' });
 }
 
 export async function sendCategory(name: string): Promise<void> {
@@ -25,4 +34,8 @@ export async function sendCategory(name: string): Promise<void> {
 
 export async function removeCategory(id: unknown): Promise<void> {
   await api(`/api/expense-categories/${idPath(id)}`, { method: 'DELETE' });
+}
+
+export async function restoreCategory(id: unknown): Promise<void> {
+  await api(`/api/expense-categories/${idPath(id)}/restore`, { method: 'POST' });
 }

@@ -15,6 +15,16 @@ export async function setTaskCompleted(id: Responsibility['id'], completed: bool
   await api(`/api/responsibilities/${pathId(id)}`, json('PATCH', { completed }));
 }
 
+/** Takes the fields of a new task; the backend's reminders follow a moved due date or a new priority. */
+export async function editTask(id: Responsibility['id'], body: TaskBody): Promise<void> {
+  await api(`/api/responsibilities/${pathId(id)}`, json('PATCH', body));
+}
+
 export async function removeTask(id: Responsibility['id']): Promise<void> {
   await api(`/api/responsibilities/${pathId(id)}`, { method: 'DELETE' });
+}
+
+/** Brings back a task deleted moments ago, with the reminders it had. */
+export async function restoreTask(id: Responsibility['id']): Promise<void> {
+  await api(`/api/responsibilities/${pathId(id)}/restore`, { method: 'POST' });
 }

@@ -284,7 +284,7 @@ const MIGRATIONS: Migration[] = [
     },
   },
   {
-    version: 7,
+    version: 6,
     name: 'throttle counts shared by every process',
     // Only PostgreSQL reads it (SQLite has one process, which counts in
     // memory), but both engines keep the same tables.

@@ -17,7 +17,8 @@ import { admit, withdraw } from './account';
  * The largest export file accepted back. Ten years of heavy use (every day
  * six meals, a verdict, a fast, a meal-prep checklist, four cravings with
  * notes, two tasks with notes and six expenses; a cleanse every fortnight;
- * a hundred categories, a full letter and an avatar) export to 19 MiB.
+ * a hundred categories, a full letter and an avatar) export to 16 MiB, with
+ * the 2,000 tasks an account keeps.
  */
 export const IMPORT_BODY_LIMIT = 32 * 1024 * 1024;
 const IMPORT_LIMIT_TEXT = '32 MiB';

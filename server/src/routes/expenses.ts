@@ -6,7 +6,7 @@ import { lockingRead, query, uniqueViolation } from '../db';
 import type { ExpenseCategoriesTable, ExpensesTable } from '../db/schema';
 import { iso, monthBounds } from '../dates';
 import { conflict, notFound } from '../errors';
-import { ensureRoom } from '../limits';
+import { ensureLonger, ensureRoom } from '../limits';
 import { fromCents } from '../money';
 import { expenseChangeBody, newCategoryBody, newExpenseBody } from '../schemas/expenses';
 import { notRestorable, trash, untrash } from '../trash';
@@ -164,7 +164,7 @@ export function expenseRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/expenses', async (request, reply) => {
     const b = parse(newExpenseBody, request.body);
     const expense = await db.transaction(async (tx) => {
-      await ensureRoom(tx, db.engine, { list: 'expensesPerMonth', userId: request.userId, date: b.date });
+      await ensureRoom(tx, db.engine, { list: 'expensesPerMonth', userId: request.userId, date: b.date, texts: [b.subcategory, b.note] });
       return tx.first(insertExpense, {
         userId: request.userId,
         amountCents: b.amount,
@@ -188,16 +188,19 @@ export function expenseRoutes(app: FastifyInstance, ctx: Context): void {
       const old = await tx.first(expenseForChange[db.engine], { id, userId });
       if (!old) throw notFound(NO_EXPENSE);
       const date = b.date ?? old.expense_date;
-      if (date.slice(0, 7) !== old.expense_date.slice(0, 7)) {
-        await ensureRoom(tx, db.engine, { list: 'expensesPerMonth', userId, date });
-      }
+      const subcategory = b.subcategory ?? old.subcategory;
+      const note = b.note ?? old.note;
+      const room = { list: 'expensesPerMonth', userId, date, texts: [subcategory, note] } as const;
+      // Moved to another month, it is added to that month's list.
+      if (date.slice(0, 7) !== old.expense_date.slice(0, 7)) await ensureRoom(tx, db.engine, room);
+      else await ensureLonger(tx, db.engine, room, [old.subcategory, old.note]);
       return tx.first(changeExpense, {
         id,
         userId,
         amountCents: b.amount ?? old.amount_cents,
         categoryType: b.category_type ?? old.category_type,
-        subcategory: b.subcategory ?? old.subcategory,
-        note: b.note ?? old.note,
+        subcategory,
+        note,
         date,
       });
     });
@@ -221,7 +224,7 @@ export function expenseRoutes(app: FastifyInstance, ctx: Context): void {
     const expense = await db.transaction(async (tx) => {
       const gone = await untrash(tx, { area: 'expense', userId, recordId: id, now: now() });
       if (!gone) throw notFound(notRestorable('expense'));
-      await ensureRoom(tx, db.engine, { list: 'expensesPerMonth', userId, date: gone.expense_date });
+      await ensureRoom(tx, db.engine, { list: 'expensesPerMonth', userId, date: gone.expense_date, texts: [gone.subcategory, gone.note] });
       return tx.first(restoreExpense, gone);
     });
     return { expense: expenseView(expense as ExpenseRow) };

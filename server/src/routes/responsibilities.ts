@@ -6,7 +6,7 @@ import { flag, lockingRead, query } from '../db';
 import type { ReminderDeliveriesTable, ResponsibilitiesTable } from '../db/schema';
 import { iso, isoOrNull } from '../dates';
 import { notFound } from '../errors';
-import { ensureRoom } from '../limits';
+import { ensureLonger, ensureRoom } from '../limits';
 import { itemChangeBody, newItemBody } from '../schemas/responsibilities';
 import { notRestorable, trash, untrash } from '../trash';
 import { parse, recordId } from '../validation';
@@ -68,6 +68,12 @@ const DELIVERY = [
 const itemForDelete = lockingRead((db, p: { id: number; userId: number }) =>
   db.selectFrom('responsibilities').select('id').where('id', '=', p.id).where('user_id', '=', p.userId),
 );
+// Held until the edit commits: two edits of one task at once each measure
+// the other's texts as stored, never as they were before.
+const textsForChange = lockingRead(
+  (db, p: { id: number; userId: number }) => db.selectFrom('responsibilities').select(['title', 'note']).where('id', '=', p.id).where('user_id', '=', p.userId),
+  { keys: false },
+);
 const deliveriesOf = query<{ itemId: number }, Selectable<ReminderDeliveriesTable>>((db, p) =>
   db.selectFrom('reminder_deliveries').select(DELIVERY).where('item_id', '=', p.itemId).orderBy('id'),
 );
@@ -121,7 +127,7 @@ export function responsibilityRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/responsibilities', async (request, reply) => {
     const b = parse(newItemBody, request.body);
     const item = await db.transaction(async (tx) => {
-      await ensureRoom(tx, db.engine, { list: 'tasks', userId: request.userId });
+      await ensureRoom(tx, db.engine, { list: 'tasks', userId: request.userId, texts: [b.title, b.note] });
       return tx.first(insertItem, {
         userId: request.userId,
         title: b.title,
@@ -148,16 +154,19 @@ export function responsibilityRoutes(app: FastifyInstance, ctx: Context): void {
       set.completed = flag(b.completed);
       set.completed_at = b.completed ? t : null;
     }
-    // The shape depends on which fields came, so this one is built per call.
-    const [item] = await db.execute(
-      db.kysely
-        .updateTable('responsibilities')
-        .set(set)
-        .where('id', '=', id)
-        .where('user_id', '=', request.userId)
-        .returning(ITEM)
-        .compile(),
-    );
+    const { userId } = request;
+    const item = await db.transaction(async (tx) => {
+      if (b.title !== undefined || b.note !== undefined) {
+        const old = await tx.first(textsForChange[db.engine], { id, userId });
+        if (!old) throw notFound(NO_ITEM);
+        await ensureLonger(tx, db.engine, { list: 'tasks', userId, texts: [b.title ?? old.title, b.note ?? old.note] }, [old.title, old.note]);
+      }
+      // The shape depends on which fields came, so this one is built per call.
+      const [row] = await tx.execute(
+        db.kysely.updateTable('responsibilities').set(set).where('id', '=', id).where('user_id', '=', userId).returning(ITEM).compile(),
+      );
+      return row;
+    });
     if (!item) throw notFound(NO_ITEM);
     return { item: itemView(item) };
   });
@@ -182,7 +191,7 @@ export function responsibilityRoutes(app: FastifyInstance, ctx: Context): void {
     const item = await db.transaction(async (tx) => {
       const gone = await untrash(tx, { area: 'task', userId, recordId: id, now: now() });
       if (!gone) throw notFound(notRestorable('task'));
-      await ensureRoom(tx, db.engine, { list: 'tasks', userId });
+      await ensureRoom(tx, db.engine, { list: 'tasks', userId, texts: [gone.item.title, gone.item.note] });
       const row = await tx.first(restoreItem, gone.item);
       for (const delivery of gone.deliveries) await tx.run(restoreDelivery, delivery);
       return row as ItemRow;

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
+import { LIMITS } from '../../src/limits';
 import { call, DAY, type Account, type Clock } from '../helpers';
 
 // Texts that a CSV writer, a JSON round trip or an engine could get wrong.
@@ -105,7 +106,8 @@ type Doc = Record<string, unknown>;
  * An export file of ten years of heavy use, as the import limit is reckoned:
  * every day six meals, a verdict, a fast, a checklist, four cravings with
  * notes, two tasks with notes and six expenses; a cleanse every fortnight,
- * a hundred categories, a full letter and an avatar.
+ * a hundred categories, a full letter and an avatar. Of the tasks, those of
+ * the last days are kept, as many as an account keeps.
  */
 export function heavyDocument(avatar: string, years = 10): Doc {
   const start = Date.UTC(2016, 0, 1);
@@ -159,7 +161,7 @@ export function heavyDocument(avatar: string, years = 10): Doc {
         created_at: at(t0 + c * 3600_000 + 600_000),
       });
     }
-    for (let r = 0; r < 2; r += 1) {
+    for (let r = 0; r < 2 && d >= days - LIMITS.tasks / 2; r += 1) {
       doc.responsibilities.push({
         id: id++,
         title: text(60, d + r),
