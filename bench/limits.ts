@@ -1,9 +1,12 @@
 // The largest answers the per-account limits allow: one account per list,
-// filled to its limit with the longest content each field takes, every text
-// made of control characters (six bytes each in JSON), ids near 2^53 and the
-// widest numbers. Measures each answer's size and how long the server takes
-// to produce it (read, shape and serialise, in process, as one request), and
-// how long JSON.stringify alone takes. `npx tsx bench/limits.ts` runs it alone.
+// filled to its limit the worst ways, every text made of control characters
+// (six bytes each in JSON), ids near 2^53 and the widest numbers. Tasks and
+// expenses are filled twice: to their count with texts that use up the text
+// budget, and to the budget with the longest texts. Measures each answer's
+// size, how long the server takes to produce it (read, shape and serialise,
+// in process, as one request), how long JSON.stringify alone takes, and how
+// long an add refused on the full list takes (the check reads the whole
+// list's text lengths). `npx tsx bench/limits.ts` runs it alone.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,7 +18,7 @@ import { readConfig } from '../server/src/config';
 import { migrate, openDatabase, type Db } from '../server/src/db';
 import type { Database } from '../server/src/db/schema';
 import { utcDay } from '../server/src/dates';
-import { LIMITS } from '../server/src/limits';
+import { LIMITS, textBudget, type TextList } from '../server/src/limits';
 import { median, ms, type Figure } from './lib/report';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5) * 4;
@@ -36,34 +39,77 @@ async function fill<K extends keyof Database>(db: Db, table: K, rows: Insertable
 
 const range = <R>(n: number, row: (i: number) => R): R[] => Array.from({ length: n }, (_, i) => row(i));
 
-type List = { name: string; limit: number; url: string; seed: (db: Db, userId: number) => Promise<void> };
+type Add = { url: string; body: Record<string, unknown> };
+type List = { name: string; url: string; seed: (db: Db, userId: number) => Promise<void>; add?: Add };
+
+const grouped = (n: number) => n.toLocaleString('en-US');
+
+/** The most records of `size` characters each that fit the text budget. */
+function mostOf(list: TextList, size: number): number {
+  let n = 0;
+  while ((n + 1) * size <= textBudget(list, n + 1)) n += 1;
+  return n;
+}
+
+/** `rows` pairs of texts within the field limits, holding `total` characters in all. */
+function texts(rows: number, total: number, [firstMax, secondMax]: [number, number]): [string, string][] {
+  return range(rows, (i) => {
+    const size = Math.floor(total / rows) + (i < total % rows ? 1 : 0);
+    const first = Math.min(firstMax, Math.max(1, size - secondMax));
+    return [worst(first), worst(size - first)];
+  });
+}
+
+// `from` keeps the ids of the two fills of one table apart, all near 2^53.
+const taskRows = (userId: number, pairs: [string, string][], from = BIG_ID) =>
+  pairs.map(([title, note], i) => ({
+    id: from + i,
+    user_id: userId,
+    title,
+    note,
+    due_at: T + i,
+    priority: 'normal',
+    completed: 1,
+    completed_at: T,
+    created_at: T,
+    updated_at: T,
+  }));
+const expenseRows = (userId: number, pairs: [string, string][], from = BIG_ID) =>
+  pairs.map(([subcategory, note], i) => ({
+    id: from + i,
+    user_id: userId,
+    amount_cents: 99_999_999_999,
+    category_type: 'unnecessary',
+    subcategory,
+    note,
+    expense_date: `2025-05-${String((i % 31) + 1).padStart(2, '0')}`,
+    created_at: T,
+  }));
+// At the count any add is refused; at the budget, one with the longest texts.
+const addTask = (title: string, note: string): Add => ({ url: '/api/responsibilities', body: { title, note, due_date: '2025-06-01T09:00:00Z', priority: 'normal' } });
+const addExpense = (subcategory: string, note: string): Add => ({
+  url: '/api/expenses',
+  body: { amount: 1, category_type: 'necessary', subcategory, note, date: '2025-05-31' },
+});
+
+const TASKS_LONGEST = mostOf('tasks', 2200);
+const EXPENSES_LONGEST = mostOf('expensesPerMonth', 2100);
 
 const LISTS: List[] = [
   {
-    name: `tasks (${LIMITS.tasks.toLocaleString('en-US')})`,
-    limit: LIMITS.tasks,
+    name: `tasks (${grouped(LIMITS.tasks)}, texts to the budget)`,
     url: '/api/responsibilities',
-    seed: (db, userId) =>
-      fill(
-        db,
-        'responsibilities',
-        range(LIMITS.tasks, (i) => ({
-          id: BIG_ID + i,
-          user_id: userId,
-          title: worst(200),
-          note: worst(2000),
-          due_at: T + i,
-          priority: 'normal',
-          completed: 1,
-          completed_at: T,
-          created_at: T,
-          updated_at: T,
-        })),
-      ),
+    seed: (db, userId) => fill(db, 'responsibilities', taskRows(userId, texts(LIMITS.tasks, textBudget('tasks', LIMITS.tasks), [200, 2000]))),
+    add: addTask('x', ''),
   },
   {
-    name: `fasts (${LIMITS.fasts.toLocaleString('en-US')})`,
-    limit: LIMITS.fasts,
+    name: `tasks (${grouped(TASKS_LONGEST)} of the longest texts)`,
+    url: '/api/responsibilities',
+    seed: (db, userId) => fill(db, 'responsibilities', taskRows(userId, range(TASKS_LONGEST, () => [worst(200), worst(2000)]), BIG_ID + 100_000)),
+    add: addTask(worst(200), worst(2000)),
+  },
+  {
+    name: `fasts (${grouped(LIMITS.fasts)})`,
     url: '/api/fasts',
     seed: (db, userId) =>
       fill(
@@ -73,15 +119,13 @@ const LISTS: List[] = [
       ),
   },
   {
-    name: `categories (${LIMITS.categories.toLocaleString('en-US')})`,
-    limit: LIMITS.categories,
+    name: `categories (${grouped(LIMITS.categories)})`,
     url: '/api/expense-categories',
     seed: (db, userId) =>
       fill(db, 'expense_categories', range(LIMITS.categories, (i) => ({ id: BIG_ID + i, user_id: userId, name: `${worst(45)}${i}`, name_key: `${i}`, created_at: T }))),
   },
   {
-    name: `meals of a day (${LIMITS.mealsPerDay.toLocaleString('en-US')})`,
-    limit: LIMITS.mealsPerDay,
+    name: `meals of a day (${grouped(LIMITS.mealsPerDay)})`,
     url: '/api/meals?date=2025-05-10',
     seed: async (db, userId) => {
       await fill(db, 'meals', range(LIMITS.mealsPerDay, (i) => ({ id: BIG_ID + i, user_id: userId, log_date: '2025-05-10', label: worst(200), calories: 100_000, created_at: T })));
@@ -91,28 +135,20 @@ const LISTS: List[] = [
     },
   },
   {
-    name: `expenses of a month (${LIMITS.expensesPerMonth.toLocaleString('en-US')})`,
-    limit: LIMITS.expensesPerMonth,
+    name: `expenses of a month (${grouped(LIMITS.expensesPerMonth)}, texts to the budget)`,
     url: '/api/expenses?month=2025-05',
     seed: (db, userId) =>
-      fill(
-        db,
-        'expenses',
-        range(LIMITS.expensesPerMonth, (i) => ({
-          id: BIG_ID + i,
-          user_id: userId,
-          amount_cents: 99_999_999_999,
-          category_type: 'unnecessary',
-          subcategory: `${worst(95)}${i}`,
-          note: worst(2000),
-          expense_date: `2025-05-${String((i % 31) + 1).padStart(2, '0')}`,
-          created_at: T,
-        })),
-      ),
+      fill(db, 'expenses', expenseRows(userId, texts(LIMITS.expensesPerMonth, textBudget('expensesPerMonth', LIMITS.expensesPerMonth), [100, 2000]))),
+    add: addExpense('x', ''),
   },
   {
-    name: `logged days (${LIMITS.loggedDays.toLocaleString('en-US')})`,
-    limit: LIMITS.loggedDays,
+    name: `expenses of a month (${grouped(EXPENSES_LONGEST)} of the longest texts)`,
+    url: '/api/expenses?month=2025-05',
+    seed: (db, userId) => fill(db, 'expenses', expenseRows(userId, range(EXPENSES_LONGEST, () => [worst(100), worst(2000)]), BIG_ID + 100_000)),
+    add: addExpense(worst(100), worst(2000)),
+  },
+  {
+    name: `logged days (${grouped(LIMITS.loggedDays)})`,
     url: '/api/daily-logs',
     seed: (db, userId) =>
       fill(
@@ -149,7 +185,8 @@ export async function run(): Promise<Figure[]> {
       });
       const { token, user } = JSON.parse(signup.body) as { token: string; user: { id: number } };
       await list.seed(db, user.id);
-      const get = () => app.inject({ method: 'GET', url: list.url, headers: { authorization: `Bearer ${token}` } });
+      const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+      const get = () => app.inject({ method: 'GET', url: list.url, headers });
       const first = await get();
       if (first.statusCode !== 200) throw new Error(`${list.url} answered ${first.statusCode}`);
       const bytes = first.rawPayload.length;
@@ -169,6 +206,17 @@ export async function run(): Promise<Figure[]> {
         { suite: 'limits', name: `${list.name}: serialised (median)`, value: ms(median(stringify)), target: `≤ ${MAX_MS} ms`, pass: median(stringify) <= MAX_MS },
         { suite: 'limits', name: `${list.name}: read, shaped and serialised (median)`, value: ms(median(whole)), target: 'reference', pass: null },
       );
+      if (list.add) {
+        const { url, body } = list.add;
+        const refused: number[] = [];
+        for (let r = 0; r < RUNS; r += 1) {
+          const t0 = performance.now();
+          const res = await app.inject({ method: 'POST', url, headers, payload: JSON.stringify(body) });
+          refused.push(performance.now() - t0);
+          if (res.statusCode !== 409) throw new Error(`an add to the full list answered ${res.statusCode}`);
+        }
+        figures.push({ suite: 'limits', name: `${list.name}: an add refused (median)`, value: ms(median(refused)), target: 'reference', pass: null });
+      }
     }
   } finally {
     await app.close();

@@ -31,6 +31,7 @@ const CLOSING: SheetCase[] = [
 ];
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
+const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]').innerText();
 
 /** Home first, then the tab by the tab bar, so Back has a tab to return to. */
 async function fromHomeTo(page: Page, tab: string, path: string) {
@@ -49,7 +50,7 @@ test.each(CLOSING)('Back with $name open closes it and stays; the next Back retu
   await c.mark(page).waitFor({ state: 'hidden' });
   expect(pathOf(page)).toBe(c.path);
   // The tab underneath is still this one, not Home with the sheet over it.
-  expect(await page.getByText('TOTAL CALORIES').isVisible()).toBe(false);
+  expect(await selectedTab(page)).toMatch(new RegExp(c.tab));
 
   await page.goBack();
   await page.waitForURL((u) => u.pathname === '/log');
@@ -92,7 +93,7 @@ test('Back with the Profile calculator open does nothing; once it is closed, Bac
     await close.waitFor();
     expect(pathOf(page)).toBe('/profile');
   }
-  expect(await page.getByText('TOTAL CALORIES').isVisible()).toBe(false);
+  expect(await selectedTab(page)).toMatch(/Profile/);
 
   await close.click();
   await close.waitFor({ state: 'hidden' });

@@ -90,7 +90,7 @@ const CASES: Case[] = [
     path: '/fasting',
     request: ['POST', '/api/fasts'],
     fill: async () => undefined,
-    button: (page) => page.getByRole('button', { name: /^16 : 8/ }),
+    button: (page) => page.getByText('16 : 8', { exact: true }),
     saved: (page) => page.getByRole('button', { name: 'End Fast' }),
     count: async (url, token) => (await apiCall<{ fasts: unknown[] }>(url, token, 'GET', '/api/fasts')).fasts.length,
   },

@@ -38,7 +38,7 @@ test('tasks are added, grouped by urgency, completed and deleted', async () => {
   expect(await page.getByLabel('DUE DATE').inputValue()).toBe(tomorrow);
   await page.getByLabel('WHAT NEEDS TO BE DONE?').fill('  Pick up package  ');
   await page.getByLabel('DETAILS (OPTIONAL)').fill('post office on Main St');
-  await page.getByRole('button', { name: 'High', exact: true }).click();
+  await page.getByRole('button', { name: /^High, / }).click();
   const due = dueInstant(tomorrow, '12:00')!;
   const labelBefore = fmtDue(due, Date.now());
   await save(page);

@@ -1,32 +1,22 @@
-import { axeViolations, smallTargets, useApp } from './harness';
+import { useApp } from './harness';
+import { readFileSync } from 'node:fs';
 
 const app = useApp();
 
-test('probe sheets', async () => {
-  const { page } = await app.openSignedIn('/responsibilities');
-  const show = async (label: string) =>
-    console.log(label, JSON.stringify(await axeViolations(page), null, 1), JSON.stringify(await smallTargets(page)));
-  await page.getByRole('button', { name: 'Add task' }).click();
-  await page.waitForTimeout(800);
-  await show('task sheet');
-  await page.goto(`${app.server().url}/expenses`);
-  await page.getByRole('button', { name: 'Add expense' }).click();
-  await page.waitForTimeout(800);
-  await show('expense sheet');
-  await page.goto(`${app.server().url}/profile`);
-  await page.getByText('Calorie Calculator').first().click();
-  await page.waitForTimeout(800);
-  await show('calc sheet');
-  await page.goto(`${app.server().url}/cleanse`);
-  await page.getByText('Extra Protein').click();
-  await page.waitForTimeout(800);
-  await show('cleanse protein');
-  await page.goto(`${app.server().url}/panic`);
-  await page.getByText("I'm Having a Craving").click();
-  await page.waitForTimeout(800);
-  await show('panic flow');
-  await page.goto(`${app.server().url}/nowhere`);
-  await page.waitForTimeout(800);
-  console.log(await page.title());
-  await show('not found');
+test('probe', async () => {
+  const { page } = await app.openSignedIn('/profile');
+  await page.waitForTimeout(1500);
+  await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'));
+  const run = async () => console.log(JSON.stringify(await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (d: Document, o: object) => Promise<{ violations: { id: string; nodes: { html: string }[] }[] }> } }).axe;
+    const r = await axe.run(document, { runOnly: ['label-content-name-mismatch'] });
+    return r.violations.map((v) => ({ id: v.id, n: v.nodes.length }));
+  })));
+  await run();
+  await page.evaluate(() => {
+    const b = document.querySelector('button[aria-label^="Export data"]') as HTMLElement;
+    const label = Array.from(b.querySelectorAll('div')).find((d) => d.textContent === 'Export data')!;
+    label.textContent = 'Export data ';
+  });
+  await run();
 });

@@ -1,8 +1,10 @@
 // Day texts, labels and figures of the Home tab. The selected day is a date
 // of the device's calendar, moved by calendar arithmetic on its text.
 import { recordUnder, recordsUnder } from './answers';
+import { monthDay, weekdayMonthDay } from './dateText';
 import { addDays, dayPart, localDate, todayLocal } from './days';
 import { fmtGrouped, readDecimal, readInteger, readTypedNumber, typedText } from './numbers';
+import { keyMaker } from './rows';
 import type { DayLog } from './types';
 
 export type Meal = { id: number | string; label: string; calories?: unknown };
@@ -27,7 +29,7 @@ export function dateLabel(day: string, now: Date = new Date()): string {
   if (day === todayStr(now)) return 'Today';
   if (day === yesterdayStr(now)) return 'Yesterday';
   const d = localDate(day);
-  return validDate(d) ? d.toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric' }) : '';
+  return validDate(d) ? weekdayMonthDay(d) : '';
 }
 
 export function canGoForward(day: string, now: Date = new Date()): boolean {
@@ -94,7 +96,7 @@ export function historyDay(log: { log_date?: unknown }): string | null {
 
 export function fmtHistDate(logDate: unknown): string {
   const d = localDate(dayPart(logDate));
-  return validDate(d) ? d.toLocaleDateString('en-US', { month: 'short', day: 'numeric' }) : '';
+  return validDate(d) ? monthDay(d) : '';
 }
 
 export function histCalories(log: Pick<DayLog, 'total_calories'>): string {
@@ -137,4 +139,26 @@ export function readHistory(body: unknown): DayLog[] {
 
 export function labelText(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/**
+ * The Home list below the add row: the day's meals (or the line saying there
+ * are none), the history toggle, and the logged days while it is open. No
+ * meal rows before the day's first answer (`meals` null); no days while the
+ * history is hidden (`history` null).
+ */
+export type LogRow =
+  | { kind: 'meal'; key: string; meal: Meal }
+  | { kind: 'noMeals'; key: string }
+  | { kind: 'historyToggle'; key: string; shown: boolean }
+  | { kind: 'day'; key: string; log: DayLog };
+
+export function logRows(meals: Meal[] | null, history: DayLog[] | null): LogRow[] {
+  const rows: LogRow[] = [];
+  const key = keyMaker();
+  if (meals !== null && meals.length === 0) rows.push({ kind: 'noMeals', key: 'no-meals' });
+  for (const meal of meals ?? []) rows.push({ kind: 'meal', key: key(`meal:${String(meal.id)}`), meal });
+  rows.push({ kind: 'historyToggle', key: 'history-toggle', shown: history !== null });
+  for (const log of history ?? []) rows.push({ kind: 'day', key: key(`day:${dayPart(log.log_date)}`), log });
+  return rows;
 }

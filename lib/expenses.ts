@@ -1,7 +1,9 @@
 import { recordsUnder } from './answers';
+import { weekdayMonthDay } from './dateText';
 import { addMonths, currentMonthLocal, dayPart, localDate, todayLocal } from './days';
 import { fmtMoney, toCents } from './money';
 import { readTypedNumber, typedText } from './numbers';
+import { keyMaker } from './rows';
 
 export type ExpenseType = 'necessary' | 'unnecessary';
 
@@ -101,7 +103,7 @@ export function groupByDay(expenses: Expense[]): DayGroup[] {
 export function dayTitle(day: string): string {
   const date = localDate(day);
   if (Number.isNaN(date.getTime())) return day;
-  return date.toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric' });
+  return weekdayMonthDay(date);
 }
 
 export function dayHeaderSum(cents: number): string {
@@ -170,4 +172,19 @@ export function expenseDraft(expense: Expense): ExpenseDraft {
 /** The path segment of a record id. */
 export function idPath(id: unknown): string {
   return encodeURIComponent(typeof id === 'string' || typeof id === 'number' ? String(id) : '');
+}
+
+/** The month's list top to bottom: each day's header, then its expenses. */
+export type ExpenseRow =
+  | { kind: 'day'; key: string; day: string; cents: number }
+  | { kind: 'expense'; key: string; expense: Expense };
+
+export function expenseRows(groups: DayGroup[]): ExpenseRow[] {
+  const rows: ExpenseRow[] = [];
+  const key = keyMaker();
+  for (const group of groups) {
+    rows.push({ kind: 'day', key: key(`day:${group.day}`), day: group.day, cents: group.cents });
+    for (const expense of group.expenses) rows.push({ kind: 'expense', key: key(`expense:${String(expense.id)}`), expense });
+  }
+  return rows;
 }

@@ -2,9 +2,11 @@
 // home-screen widget. Every figure is computed from the record's start time
 // and the clock at the moment of asking, so nothing here keeps state.
 import { isRecord } from './answers';
+import { clockTime, monthDay } from './dateText';
 import { localInstant, localParts } from './days';
 import { readDecimal, readTypedNumber, roundedPercent, typedText, type NumberFormat } from './numbers';
 import { REFUSED, dateRefusal } from './refusals';
+import { keyMaker } from './rows';
 import type { Fast } from './types';
 
 /** Plain key-value key under which the running fast is kept for the widget. */
@@ -125,10 +127,7 @@ export function fmtDate(time: unknown): string {
   const ms = instant(time);
   if (!Number.isFinite(ms)) return '';
   const d = new Date(ms);
-  const day = d.toLocaleDateString('en-US', { month: 'short', day: 'numeric' });
-  const clock = d.toLocaleTimeString('en-US', { hour: '2-digit', minute: '2-digit', hour12: true });
-  // Some ICU versions put narrow or no-break spaces before AM/PM.
-  return `${day}, ${clock}`.replace(/[\u202f\u00a0]/g, ' ');
+  return `${monthDay(d)}, ${clockTime(d)}`;
 }
 
 /** A finished fast reached its goal when it lasted at least its target hours. */
@@ -284,4 +283,15 @@ export function parseStoredFast(text: string | null | undefined): Fast | null {
   } catch {
     return null;
   }
+}
+
+/** The history under the timer: its label, then the first fasts as received; nothing when there are none. */
+export type FastRow = { kind: 'label'; key: string } | { kind: 'fast'; key: string; fast: Fast };
+
+export function fastRows(history: Fast[]): FastRow[] {
+  if (history.length === 0) return [];
+  const key = keyMaker();
+  const rows: FastRow[] = [{ kind: 'label', key: 'recent' }];
+  for (const fast of history.slice(0, HISTORY_LIMIT)) rows.push({ kind: 'fast', key: key(`fast:${String(fast.id)}`), fast });
+  return rows;
 }

@@ -177,9 +177,14 @@ export function roundedPercent(part: number, whole: number, scale = 1): number {
   return Number(floorDiv(2n * num + den, 2n * den));
 }
 
-/** A count with the device locale's digit grouping. */
+// One formatter for every count: toLocaleString builds one per call where the
+// engine keeps no cache of its own (Hermes), and lists format a count per row.
+let grouping: Intl.NumberFormat | null = null;
+
+/** A count with the device locale's digit grouping, as toLocaleString() writes it. */
 export function fmtGrouped(n: number): string {
-  return n.toLocaleString();
+  grouping ??= new Intl.NumberFormat();
+  return grouping.format(n);
 }
 
 /**

@@ -3,6 +3,7 @@
 // compute the labels they expect, so it imports only other plain modules.
 import { recordsUnder } from './answers';
 import { addDays, daysBetween, localInstant, localParts, todayLocal } from './days';
+import { WEEKDAYS, clockTime, monthDay } from './dateText';
 import { keyMaker } from './rows';
 
 export type Priority = 'normal' | 'high';
@@ -79,20 +80,6 @@ export function isOverdue(item: Responsibility, now: number): boolean {
   return !item.completed && due !== null && due < now;
 }
 
-// The en-US forms written out by hand: building the locale's date formatter
-// for every call cost more than drawing the row, and a thousand rows took
-// over a second. The device's zone still applies through the Date getters.
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-const twoDigits = (n: number): string => (n < 10 ? `0${n}` : String(n));
-
-/** "09:05 AM", as en-US writes a 2-digit hour and minute on a 12-hour clock. */
-function clockTime(at: Date): string {
-  const h = at.getHours();
-  return `${twoDigits(h % 12 || 12)}:${twoDigits(at.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
-}
-
 /**
  * The due label of an item; empty when the due date cannot be read. Days are
  * counted on the device's calendar, so a task due at 18:00 tonight is "Today"
@@ -109,7 +96,7 @@ export function fmtDue(dueDate: string, now: number): string {
   if (days === 0) return `Today at ${time}`;
   if (days === 1) return `Tomorrow at ${time}`;
   if (days <= 7) return `${WEEKDAYS[at.getDay()]} at ${time}`;
-  return `${MONTHS[at.getMonth()]} ${at.getDate()} at ${time}`;
+  return `${monthDay(at)} at ${time}`;
 }
 
 /**

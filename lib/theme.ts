@@ -15,6 +15,12 @@ export const space = {
   xxxl: 28,
 } as const;
 
+/** The least width and height of anything a finger taps. */
+export const TOUCH = 44;
+
+/** A glyph or short label centred in a box a finger can hit. */
+export const touchTarget = { minWidth: TOUCH, minHeight: TOUCH, alignItems: 'center', justifyContent: 'center' } as const;
+
 /** The padding around every screen's content. */
 export const SCREEN_PADDING = space.xl;
 

@@ -181,3 +181,22 @@ jest.mock('expo-sharing', () => ({
 jest.mock('expo-document-picker', () => ({
   getDocumentAsync: jest.fn(async () => ({ canceled: true, assets: null })),
 }));
+
+// A windowed list draws the rows that the screen's layout brings into view,
+// and the test renderer lays nothing out: the screen tests see every row, in
+// order after the list's header, as one scrolling column would hold them.
+// components/ui/__tests__/WindowedList.test.tsx tests the windowing itself.
+type MockWindowedProps = import('react').ComponentProps<typeof import('@/components/ui/WindowedList').WindowedList>;
+jest.mock('@/components/ui/WindowedList', () => {
+  const { createElement, Fragment } = require('react') as typeof import('react');
+  const { ScrollView } = require('react-native') as typeof import('react-native');
+  return {
+    WindowedList: ({ rows, header, style, contentContainerStyle, keyboardShouldPersistTaps, refreshControl }: MockWindowedProps) =>
+      createElement(
+        ScrollView,
+        { style, contentContainerStyle, keyboardShouldPersistTaps, refreshControl },
+        header,
+        ...rows.data.map((row) => createElement(Fragment, { key: rows.keyOf(row) }, rows.render(row))),
+      ),
+  };
+});

@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { CategoryPills, TypeToggle } from '@/components/expenses/CategoryPills';
-import { DayGroup } from '@/components/expenses/DayGroup';
+import { DayHeader, ExpenseRow } from '@/components/expenses/DayGroup';
 import { TotalCard } from '@/components/expenses/Summary';
 import { FieldHint } from '@/components/ui/FieldHint';
 import { Loading } from '@/components/ui/Loading';
@@ -33,6 +33,7 @@ import {
   defaultCategory,
   expenseBody,
   expenseDraft,
+  expenseRows,
   expenseTotals,
   firstCategoryId,
   groupByDay,
@@ -41,6 +42,7 @@ import {
   todayStr,
   type Category,
   type Expense,
+  type ExpenseRow as Row,
   type ExpenseType,
 } from '@/lib/expenses';
 import { useFirstLoad } from '@/lib/hooks/useFirstLoad';
@@ -216,9 +218,19 @@ export default function Expenses() {
 
   const totals = expenseTotals(expenses);
   const groups = groupByDay(expenses);
+  const rows = firstLoad.phase === 'ready' ? expenseRows(groups) : [];
+
+  const onOpen = useStableCallback(openEdit);
+  const onRemove = useStableCallback((expense: Expense) => deleteExpense(expense.id));
+
+  function renderRow(row: Row) {
+    if (row.kind === 'day') return <DayHeader day={row.day} cents={row.cents} />;
+    return <ExpenseRow expense={row.expense} onPress={onOpen} onLongPress={onRemove} />;
+  }
 
   return (
     <Screen
+      rows={{ data: rows, keyOf: rowKey, kindOf: rowKind, render: renderRow }}
       refreshing={refreshing}
       onRefresh={() => void refresh()}
       fab={{ label: 'Add expense', onPress: openAdd }}
@@ -302,14 +314,13 @@ export default function Expenses() {
           </View>
         </>
       )}
-      {firstLoad.phase !== 'ready' ? null : groups.length === 0 ? (
-        <EmptyText style={styles.empty}>No expenses this month.</EmptyText>
-      ) : (
-        groups.map((group) => <DayGroup key={group.day} group={group} onPress={openEdit} onLongPress={(e) => deleteExpense(e.id)} />)
-      )}
+      {firstLoad.phase === 'ready' && groups.length === 0 ? <EmptyText style={styles.empty}>No expenses this month.</EmptyText> : null}
     </Screen>
   );
 }
+
+const rowKey = (row: Row) => row.key;
+const rowKind = (row: Row) => row.kind;
 
 const styles = StyleSheet.create({
   heading: { marginBottom: 14 },

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ActiveFastCard } from '@/components/fasting/ActiveFastCard';
 import { FastSheet } from '@/components/fasting/FastSheet';
-import { HistoryList } from '@/components/fasting/HistoryList';
+import { FastRow, RecentFastsLabel } from '@/components/fasting/HistoryList';
 import { ScheduleView } from '@/components/fasting/ScheduleView';
 import { Loading } from '@/components/ui/Loading';
 import { Screen, ScreenTitle } from '@/components/ui/Screen';
@@ -11,6 +11,7 @@ import { beginFast, editFast, fetchFasts, finishFast, removeFast, restoreFast } 
 import { useBusy } from '@/lib/hooks/useBusy';
 import { useFirstLoad } from '@/lib/hooks/useFirstLoad';
 import { useRestoreCount } from '@/lib/hooks/useRestoreCount';
+import { useStableCallback } from '@/lib/hooks/useStableCallback';
 import {
   completionNotice,
   customLabel,
@@ -18,12 +19,14 @@ import {
   elapsedSeconds,
   fastDraft,
   fastEdit,
+  fastRows,
   isRunning,
   progressOf,
   splitFasts,
   startedAgo,
   targetHours,
   type FastDraft,
+  type FastRow as Row,
 } from '@/lib/fasting';
 import { notify } from '@/lib/notice';
 import { showAlert } from '@/lib/platform/alert';
@@ -167,8 +170,19 @@ export default function Fasting() {
   const shownElapsed = active && clock.id === active.id ? clock.seconds : 0;
   const progress = active ? progressOf(shownElapsed, (targetHours(active) ?? 0) * 3600) : 0;
 
+  // The clock redraws the screen every second; the history rows keep their props and are not drawn again.
+  const rows = firstLoad.phase === 'ready' ? fastRows(history) : [];
+  const onDelete = useStableCallback((id: Fast['id']) => void deleting.run(() => deleteFast(id), id));
+  const onEdit = useStableCallback(openEdit);
+
+  function renderRow(row: Row) {
+    if (row.kind === 'label') return <RecentFastsLabel />;
+    return <FastRow fast={row.fast} onDelete={onDelete} onEdit={onEdit} />;
+  }
+
   return (
     <Screen
+      rows={{ data: rows, keyOf: rowKey, kindOf: rowKind, render: renderRow }}
       overlay={
         <FastSheet
           visible={editing !== null}
@@ -206,7 +220,9 @@ export default function Fasting() {
           onEarlier={setEarlier}
         />
       )}
-      {firstLoad.phase === 'ready' ? <HistoryList history={history} onDelete={(id) => void deleting.run(() => deleteFast(id), id)} onEdit={openEdit} /> : null}
     </Screen>
   );
 }
+
+const rowKey = (row: Row) => row.key;
+const rowKind = (row: Row) => row.kind;

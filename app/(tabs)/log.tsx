@@ -18,6 +18,7 @@ import {
   dateLabel,
   greetingLine,
   historyDay,
+  logRows,
   mealBody,
   mealDraft,
   mealFields,
@@ -25,14 +26,15 @@ import {
   shiftDate,
   todayStr,
   verdictOf,
+  type LogRow,
   type Meal,
 } from '@/lib/dailyLog';
-import { dayPart } from '@/lib/days';
 import { editMeal, fetchDay, fetchDayLogs, removeMeal, restoreMeal, sendMeal, sendVerdict } from '@/lib/endpoints/dailyLog';
 import { useFirstLoad } from '@/lib/hooks/useFirstLoad';
 import { useBusy } from '@/lib/hooks/useBusy';
 import { useLatestLoad } from '@/lib/hooks/useLatestLoad';
 import { useRestoreCount } from '@/lib/hooks/useRestoreCount';
+import { useStableCallback } from '@/lib/hooks/useStableCallback';
 import { TEXT_LIMITS } from '@/lib/limits';
 import { notify } from '@/lib/notice';
 import { refusedNumberHint } from '@/lib/numbers';
@@ -163,9 +165,29 @@ export default function DailyLog() {
   };
 
   const now = new Date();
+  const rows = logRows(firstLoad.phase === 'ready' ? meals : null, historyShown ? history : null);
+
+  const onDelete = useStableCallback((id: Meal['id']) => void deleting.run(() => deleteMeal(id), id));
+  const onEdit = useStableCallback(openEdit);
+  const onToggleHistory = useStableCallback(toggleHistory);
+  const onPickDay = useStableCallback(pickDay);
+
+  function renderRow(row: LogRow) {
+    switch (row.kind) {
+      case 'noMeals':
+        return <EmptyText style={styles.empty}>No meals logged for this day.</EmptyText>;
+      case 'meal':
+        return <MealRow meal={row.meal} onDelete={onDelete} onEdit={onEdit} />;
+      case 'historyToggle':
+        return <HistoryToggle shown={row.shown} onPress={onToggleHistory} />;
+      case 'day':
+        return <HistoryRow log={row.log} onPress={onPickDay} />;
+    }
+  }
 
   return (
     <Screen
+      rows={{ data: rows, keyOf: rowKey, kindOf: rowKind, render: renderRow }}
       keyboardShouldPersistTaps="handled"
       overlay={
         <MealSheet
@@ -221,27 +243,12 @@ export default function DailyLog() {
         <IconButton label="Add meal" icon="add" onPress={() => void adding.run(addMeal)} />
       </View>
       <FieldHint hint={calorieHint} style={styles.hint} />
-
-      {firstLoad.phase !== 'ready' ? null : meals.length === 0 ? (
-        <EmptyText style={styles.empty}>No meals logged for this day.</EmptyText>
-      ) : (
-        meals.map((meal) => (
-          <MealRow
-            key={String(meal.id)}
-            meal={meal}
-            onDelete={() => void deleting.run(() => deleteMeal(meal.id), meal.id)}
-            onEdit={() => openEdit(meal)}
-          />
-        ))
-      )}
-
-      <HistoryToggle shown={historyShown} onPress={toggleHistory} />
-      {historyShown
-        ? history.map((log, i) => <HistoryRow key={`${dayPart(log.log_date)}-${i}`} log={log} onPress={() => pickDay(log)} />)
-        : null}
     </Screen>
   );
 }
+
+const rowKey = (row: LogRow) => row.key;
+const rowKind = (row: LogRow) => row.kind;
 
 const styles = StyleSheet.create({
   greeting: { fontSize: font.greeting, fontWeight: '800', color: colors.text, marginBottom: space.lg },

@@ -353,6 +353,21 @@ describe('deleting an expense', () => {
     expect(fetch.callsTo('DELETE /api/expenses/11')).toHaveLength(choice === 'Delete' ? 1 : 0);
     expect(fetch.callsTo('GET /api/expenses')).toHaveLength(1 + reloads);
   });
+
+  // TalkBack cannot long press: the row offers Edit and Delete in its actions menu.
+  test.each([
+    ['delete', 'asks first, like the long press', 1, null],
+    ['activate', 'opens the expense to edit', 0, 'Edit Expense'],
+  ])('the accessibility action %s %s', async (actionName, _what, alerts, opens) => {
+    serve({ [MONTH]: JUNE_LIKE }, CATEGORIES);
+    await show();
+    const row = screen.getByRole('button', { name: /Food/ });
+    expect(row.props.accessibilityActions.map((a: { label: string }) => a.label)).toEqual(['Edit', 'Delete']);
+    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName } });
+    expect(alertMock).toHaveBeenCalledTimes(alerts);
+    if (alerts) expect(alertMock.mock.calls[0].slice(0, 2)).toEqual(['Delete', 'Remove this expense?']);
+    if (opens) expect(await screen.findByText(opens)).toBeTruthy();
+  });
 });
 
 test.each([

@@ -67,20 +67,21 @@ function startsAs(call: Call) {
 
 describe('a fast that began earlier', () => {
   test.each([
-    ['now', [], undefined, '00:00:00'],
-    ['1 hour ago', ['1 hour ago'], NOW - H, '01:00:00'],
-    ['2 hours ago', ['2 hours ago'], NOW - 2 * H, '02:00:00'],
-    ['4 hours ago', ['4 hours ago'], NOW - 4 * H, '04:00:00'],
-    ['8 hours ago', ['8 hours ago'], NOW - 8 * H, '08:00:00'],
-    ['a choice taken back with "Now"', ['8 hours ago', 'Now'], undefined, '00:00:00'],
-  ])('started %s: the start is sent with it and the timer counts from it', async (_name, choices, startedAt, timer) => {
+    ['now', [], null, '00:00:00'],
+    ['1 hour ago', ['1 hour ago'], 1, '01:00:00'],
+    ['2 hours ago', ['2 hours ago'], 2, '02:00:00'],
+    ['4 hours ago', ['4 hours ago'], 4, '04:00:00'],
+    ['8 hours ago', ['8 hours ago'], 8, '08:00:00'],
+    ['a choice taken back with "Now"', ['8 hours ago', 'Now'], null, '00:00:00'],
+  ])('started %s: the start is sent with it and the timer counts from it', async (_name, choices, hoursAgo, timer) => {
     await show([]);
     fetch.on({ 'POST /api/fasts': startsAs });
     if (choices.length > 0) fireEvent.press(screen.getByText('Started earlier?'));
     for (const choice of choices) fireEvent.press(screen.getByText(choice));
+    const pressedAt = Date.now();
     fireEvent.press(screen.getByText('16 : 8'));
     await screen.findByText('End Fast');
-    const sent = { target_hours: 16, preset: '16 : 8', ...(startedAt === undefined ? {} : { started_at: iso(startedAt) }) };
+    const sent = { target_hours: 16, preset: '16 : 8', ...(hoursAgo === null ? {} : { started_at: iso(pressedAt - hoursAgo * H) }) };
     expect(fetch.callsTo('POST /api/fasts').map((c) => c.body)).toEqual([sent]);
     expect(screen.getByText(timer)).toBeTruthy();
   });
@@ -92,12 +93,13 @@ describe('a fast that began earlier', () => {
     fireEvent.press(screen.getByText('4 hours ago'));
     fireEvent.press(screen.getByText('Custom'));
     // A minute spent choosing the duration does not shorten the fast.
+    const pressedAt = Date.now() + 60_000;
     act(() => {
-      jest.setSystemTime(NOW + 60_000);
+      jest.setSystemTime(pressedAt);
     });
     fireEvent.press(screen.getByText('36h'));
     await screen.findByText('End Fast');
-    expect(fetch.callsTo('POST /api/fasts')[0].body).toEqual({ target_hours: 36, preset: '36h', started_at: iso(NOW + 60_000 - 4 * H) });
+    expect(fetch.callsTo('POST /api/fasts')[0].body).toEqual({ target_hours: 36, preset: '36h', started_at: iso(pressedAt - 4 * H) });
   });
 
   test('folding "Started earlier?" away forgets the choice', async () => {

@@ -273,7 +273,8 @@ describe('your data', () => {
   };
   const SUMMARY = 'Restored 9 meals, 5 logged days, 3 tasks, 2 fasts, your letter and your profile picture.';
 
-  const row = (name: string) => screen.getByRole('button', { name });
+  // A row's name is its label, then its detail line.
+  const row = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}, `) });
   const notice = () => screen.queryByTestId('data-notice');
   const saved = () => [...FileSystem.__disk].filter(([uri, bytes]) => uri.startsWith(EXPORTS) && bytes !== null);
   const alertButton = (text: string) => (alertMock.mock.calls[alertMock.mock.calls.length - 1][2] as AlertButton[]).find((b) => b.text === text)!;
@@ -309,7 +310,7 @@ describe('your data', () => {
   });
 
   afterEach(() => {
-    jest.useRealTimers();
+    //jest.useRealTimers();
   });
 
   test('the section sits below the account rows with its four actions', async () => {

@@ -71,8 +71,29 @@ function styled(el: ReactTestInstance, key: string): Record<string, unknown> {
   return {};
 }
 
+const isSectionHead = (node: ReactTestInstance) => String(node.props.testID ?? '').startsWith('section-');
+const textOf = (node: ReactTestInstance): string =>
+  [node.props.children].flat().map((c: unknown) => (typeof c === 'string' || typeof c === 'number' ? String(c) : '')).join('');
+
+/**
+ * A section as the list draws it: its header, then its rows as the header's
+ * siblings, up to the next section's header. Queried like `within`.
+ */
 function section(label: string) {
-  return within(screen.getByTestId(`section-${label}`));
+  const nodes = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string');
+  const start = nodes.indexOf(screen.getByTestId(`section-${label}`));
+  const end = nodes.findIndex((node, i) => i > start && isSectionHead(node));
+  const part = nodes.slice(start, end < 0 ? undefined : end);
+  return {
+    getByText(text: string): ReactTestInstance {
+      const found = part.filter((node) => node.type === 'Text' && textOf(node) === text);
+      if (found.length !== 1) throw new Error(`${found.length} texts "${text}" in section ${label}`);
+      return found[0];
+    },
+    getAllByRole(role: string, { name }: { name: RegExp }): ReactTestInstance[] {
+      return part.filter((node) => node.props.accessibilityRole === role && name.test(String(node.props.accessibilityLabel ?? '')));
+    },
+  };
 }
 
 function pullToRefresh() {
@@ -260,7 +281,7 @@ describe('the add sheet', () => {
       defaultDueDate(),
       '12:00',
     ]);
-    expect(screen.getByRole('button', { name: 'Normal' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('button', { name: /^Normal, / }).props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByText('Push 24h before')).toBeTruthy();
     expect(screen.getByText('Email 1 week + push 24h')).toBeTruthy();
 
@@ -272,13 +293,13 @@ describe('the add sheet', () => {
     expect(value('TIME')).toBe('07:45');
 
     fireEvent.changeText(field('WHAT NEEDS TO BE DONE?'), 'Draft');
-    fireEvent.press(screen.getByRole('button', { name: 'High' }));
+    fireEvent.press(screen.getByRole('button', { name: /^High, / }));
     fireEvent.press(screen.getByText('Cancel'));
     await waitFor(() => expect(screen.queryByText('New Responsibility')).toBeNull());
     fireEvent.press(screen.getByRole('button', { name: 'Add task' }));
     await screen.findByText('New Responsibility');
     expect([value('WHAT NEEDS TO BE DONE?'), value('DUE DATE'), value('TIME')]).toEqual(['', defaultDueDate(), '12:00']);
-    expect(screen.getByRole('button', { name: 'High' }).props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByRole('button', { name: /^High, / }).props.accessibilityState).toMatchObject({ selected: false });
   });
 
   test.each([
@@ -311,7 +332,7 @@ describe('the add sheet', () => {
     fireEvent.changeText(field('DETAILS (OPTIONAL)'), ' counter 3 ');
     fireEvent.changeText(field('DUE DATE'), '2026-06-03');
     fireEvent.changeText(field('TIME'), '');
-    fireEvent.press(screen.getByRole('button', { name: 'High' }));
+    fireEvent.press(screen.getByRole('button', { name: /^High, / }));
     fetch.on({ 'GET /api/responsibilities': { body: { items: [task(1, 'Pick up parcel', 2 * DAY, { priority: 'high' })] } } });
     fireEvent.press(screen.getByText('Save Task'));
 
@@ -349,7 +370,7 @@ describe('the add sheet', () => {
     fireEvent.changeText(field('WHAT NEEDS TO BE DONE?'), 'Renew licence');
     fireEvent.changeText(field('DETAILS (OPTIONAL)'), 'form B');
     fireEvent.changeText(field('TIME'), '08:15');
-    fireEvent.press(screen.getByRole('button', { name: 'High' }));
+    fireEvent.press(screen.getByRole('button', { name: /^High, / }));
     fireEvent.press(screen.getByText('Save Task'));
     await waitFor(() => expect(saveCalls()).toHaveLength(1));
     await act(async () => undefined);
@@ -360,7 +381,7 @@ describe('the add sheet', () => {
       defaultDueDate(),
       '08:15',
     ]);
-    expect(screen.getByRole('button', { name: 'High' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('button', { name: /^High, / }).props.accessibilityState).toMatchObject({ selected: true });
     expect(fetch.callsTo('GET /api/responsibilities')).toHaveLength(1);
   });
 

@@ -51,7 +51,7 @@ const PROCESSES = 3;
 const ACCOUNT_LIMIT = 10;
 const PASSWORD = 'Secret!23';
 // Writes spread over ten years of days, so that no day or month fills up
-// (an account keeps at most 200 meals a day and 250 expenses a month).
+// (an account keeps at most 200 meals a day and 1,000 expenses a month).
 const DAY_MS = 86_400_000;
 const FIRST_DAY = Date.UTC(2016, 0, 1);
 const someDay = () => new Date(FIRST_DAY + Math.floor(Math.random() * 3650) * DAY_MS).toISOString().slice(0, 10);

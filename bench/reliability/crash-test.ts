@@ -18,7 +18,7 @@ const WRITERS = Number(process.env.CRASH_WRITERS ?? 16);
 const DEADLINE = Date.now() + Number(process.env.CRASH_MAX_MINUTES ?? 30) * 60_000;
 const ROOT = path.resolve(__dirname, '..', '..');
 // Writes spread over ten years of days, so that no day or month fills up
-// (an account keeps at most 200 meals a day and 250 expenses a month) and
+// (an account keeps at most 200 meals a day and 1,000 expenses a month) and
 // every write of a long run can be acknowledged.
 const DAY_MS = 86_400_000;
 const FIRST_DAY = Date.UTC(2016, 0, 1);

@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
   daysLeft: { fontSize: 48, fontWeight: '800', color: colors.accent },
   daysLeftLabel: { fontSize: font.caption, color: colors.textDim },
   button: { alignSelf: 'stretch' },
-  reset: { marginTop: 14, paddingVertical: space.xs },
+  reset: { marginTop: space.sm, minHeight: 44, justifyContent: 'center', paddingHorizontal: space.md },
   resetText: { color: colors.danger, fontSize: font.body, fontWeight: '600' },
   trophy: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginBottom: space.md },
   trophyText: { color: colors.accent, fontSize: font.base, fontWeight: '700' },

@@ -1,47 +1,50 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { CardButton } from '@/components/ui/Card';
 import { colors } from '@/lib/colors';
-import { amountCents, dayHeaderSum, dayTitle, text, type DayGroup as Group, type Expense } from '@/lib/expenses';
+import { amountCents, dayHeaderSum, dayTitle, text, type Expense } from '@/lib/expenses';
 import { fmtMoney } from '@/lib/money';
 import { font, radius, space } from '@/lib/theme';
 
-type Props = {
-  group: Group;
+/** A day's header, over its expenses, which follow it in the list: the day and its sum. */
+export const DayHeader = memo(function DayHeader({ day, cents }: { day: string; cents: number }) {
+  return (
+    <Text style={styles.header}>
+      {dayTitle(day)}
+      <Text style={styles.headerSum}>{dayHeaderSum(cents)}</Text>
+    </Text>
+  );
+});
+
+const ROW_ACTIONS = [
+  { name: 'activate', label: 'Edit' },
+  { name: 'delete', label: 'Delete' },
+];
+
+type RowProps = {
+  expense: Expense;
   /** A tap opens the expense to correct it. */
   onPress: (expense: Expense) => void;
   /** A long press deletes it. */
   onLongPress: (expense: Expense) => void;
 };
 
-export function DayGroup({ group, onPress, onLongPress }: Props) {
-  return (
-    <View style={styles.group}>
-      <Text style={styles.header}>
-        {dayTitle(group.day)}
-        <Text style={styles.headerSum}>{dayHeaderSum(group.cents)}</Text>
-      </Text>
-      {group.expenses.map((expense, i) => (
-        <ExpenseRow
-          key={`${String(expense.id)}-${i}`}
-          expense={expense}
-          onPress={() => onPress(expense)}
-          onLongPress={() => onLongPress(expense)}
-        />
-      ))}
-    </View>
-  );
-}
-
-function ExpenseRow({ expense, onPress, onLongPress }: { expense: Expense; onPress: () => void; onLongPress: () => void }) {
+export const ExpenseRow = memo(function ExpenseRow({ expense, onPress, onLongPress }: RowProps) {
   const note = text(expense.note);
   const necessary = expense.category_type === 'necessary';
   return (
     <CardButton
       accessibilityRole="button"
-      onPress={onPress}
-      onLongPress={onLongPress}
+      onPress={() => onPress(expense)}
+      onLongPress={() => onLongPress(expense)}
       accessibilityHint="Tap to edit, long press to delete"
+      // A screen reader cannot long press: the delete is offered in its actions menu too.
+      accessibilityActions={ROW_ACTIONS}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'delete') onLongPress(expense);
+        else if (event.nativeEvent.actionName === 'activate') onPress(expense);
+      }}
       style={styles.row}
       pressedStyle={styles.pressed}
     >
@@ -53,11 +56,10 @@ function ExpenseRow({ expense, onPress, onLongPress }: { expense: Expense; onPre
       <Text style={styles.amount}>{fmtMoney(amountCents(expense))}</Text>
     </CardButton>
   );
-}
+});
 
 const styles = StyleSheet.create({
-  group: { marginTop: space.lg },
-  header: { fontSize: font.body, fontWeight: '700', color: colors.text, marginBottom: space.sm },
+  header: { marginTop: space.lg, fontSize: font.body, fontWeight: '700', color: colors.text, marginBottom: space.sm },
   headerSum: { fontWeight: '500', color: colors.textDim },
   row: { flexDirection: 'row', alignItems: 'center', borderRadius: radius.control, padding: 14, marginBottom: space.sm },
   pressed: { opacity: 0.8 },

@@ -1,45 +1,48 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card, CardButton } from '@/components/ui/Card';
 import { colors } from '@/lib/colors';
 import { fmtHistDate, fmtKcal, histCalories, historyGlyph, labelText, mealCalories, type Meal } from '@/lib/dailyLog';
-import { font, radius, space } from '@/lib/theme';
+import { font, radius, space, touchTarget } from '@/lib/theme';
 import type { DayLog } from '@/lib/types';
 
 /** A logged meal: a tap on its name and calories opens it to correct them; the trash icon deletes it. */
-export function MealRow({ meal, onDelete, onEdit }: { meal: Meal; onDelete: () => void; onEdit: () => void }) {
+type MealProps = { meal: Meal; onDelete: (id: Meal['id']) => void; onEdit: (meal: Meal) => void };
+
+export const MealRow = memo(function MealRow({ meal, onDelete, onEdit }: MealProps) {
   return (
     <Card style={styles.row}>
       <Pressable
         accessibilityRole="button"
         accessibilityHint="Edit this meal"
-        onPress={onEdit}
+        onPress={() => onEdit(meal)}
         style={({ pressed }) => [styles.rowText, pressed && styles.pressed]}
       >
         <Text style={styles.mealName}>{labelText(meal.label)}</Text>
         <Text style={styles.mealKcal}>{fmtKcal(mealCalories(meal))}</Text>
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="Delete meal" onPress={onDelete} hitSlop={8}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Delete meal" onPress={() => onDelete(meal.id)} style={styles.delete}>
         <Ionicons name="trash-outline" size={20} color={colors.muted} />
       </Pressable>
     </Card>
   );
-}
+});
 
-export function HistoryToggle({ shown, onPress }: { shown: boolean; onPress: () => void }) {
+export const HistoryToggle = memo(function HistoryToggle({ shown, onPress }: { shown: boolean; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.toggle}>
       <Text style={styles.toggleText}>{shown ? 'Hide History' : 'Show History'}</Text>
       <Ionicons name={shown ? 'chevron-up' : 'chevron-down'} size={16} color={colors.accent} />
     </Pressable>
   );
-}
+});
 
-export function HistoryRow({ log, onPress }: { log: DayLog; onPress: () => void }) {
+export const HistoryRow = memo(function HistoryRow({ log, onPress }: { log: DayLog; onPress: (log: DayLog) => void }) {
   const glyph = historyGlyph(log.success);
   return (
-    <CardButton accessibilityRole="button" onPress={onPress} style={styles.row}>
+    <CardButton accessibilityRole="button" onPress={() => onPress(log)} style={styles.row}>
       <View style={styles.histLeft}>
         {glyph ? <Ionicons name={glyph.name} size={20} color={colors[glyph.role]} /> : null}
         <Text style={styles.histDate}>{fmtHistDate(log.log_date)}</Text>
@@ -47,9 +50,11 @@ export function HistoryRow({ log, onPress }: { log: DayLog; onPress: () => void 
       <Text style={styles.histKcal}>{histCalories(log)}</Text>
     </CardButton>
   );
-}
+});
 
 const styles = StyleSheet.create({
+  // A finger-sized box that overhangs the row's padding rather than grow it.
+  delete: { ...touchTarget, margin: -space.md },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -155,7 +155,8 @@ const styles = StyleSheet.create({
   },
   cravingText: { color: colors.white, fontSize: font.lead, fontWeight: '800', marginTop: 10, textAlign: 'center' },
   letterText: { fontSize: font.base, fontStyle: 'italic', color: colors.text, lineHeight: 22 },
-  editLink: { alignSelf: 'flex-start', marginTop: space.md },
+  // A finger-sized row under the letter; the text keeps its place at the left.
+  editLink: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center', marginTop: space.xs },
   editLinkText: { color: colors.accent, fontWeight: '600', fontSize: font.body },
   callToAction: {
     flexDirection: 'row',

@@ -89,7 +89,7 @@ export const styles = StyleSheet.create({
   letterCard: { borderLeftWidth: 4, borderLeftColor: colors.accent },
   section: { marginTop: space.xxxl },
   forward: { alignSelf: 'stretch', borderRadius: radius.tile, paddingVertical: space.lg, marginTop: space.lg },
-  textButton: { alignSelf: 'center', paddingVertical: space.md, marginTop: space.sm },
+  textButton: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingVertical: space.md, marginTop: space.sm },
   textButtonText: { fontSize: font.base, fontWeight: '600' },
   /** The quick log's chips keep a regular label until chosen. */
   chipLabel: { fontWeight: '400' },

@@ -26,8 +26,8 @@ export function ActionRow({ icon, label, detail, onPress, danger = false, busy =
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityHint={detail}
+      // The name reads what the row shows, both lines, as speech input will say it.
+      accessibilityLabel={`${label}, ${detail}`}
       accessibilityState={{ disabled: inactive, busy }}
       aria-busy={busy || undefined}
       disabled={inactive}
@@ -36,8 +36,12 @@ export function ActionRow({ icon, label, detail, onPress, danger = false, busy =
     >
       <Ionicons name={icon} size={20} color={danger ? colors.danger : colors.textDim} />
       <View style={styles.texts}>
-        <Text style={[styles.label, { color: ink }]}>{label}</Text>
-        <Text style={styles.detail}>{detail}</Text>
+        {/* One text, so the two lines read as words apart and match the row's name. */}
+        <Text style={[styles.label, { color: ink }]}>
+          {label}
+          {'\n'}
+          <Text style={styles.detail}>{detail}</Text>
+        </Text>
       </View>
       {busy ? (
         <ActivityIndicator size="small" color={colors.accent} />
@@ -55,5 +59,5 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.5 },
   texts: { flex: 1 },
   label: { fontSize: font.base, fontWeight: '600' },
-  detail: { fontSize: font.small, color: colors.textDim, marginTop: space.xxs },
+  detail: { fontSize: font.small, fontWeight: '400', color: colors.textDim },
 });

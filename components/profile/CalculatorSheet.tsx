@@ -10,6 +10,8 @@ import { useSheetBack } from '@/lib/hooks/useSheetBack';
 import { font, space } from '@/lib/theme';
 
 const GLYPH = 26;
+/** A finger-sized square around the close glyph. */
+const TARGET = 44;
 
 // Only the close glyph and the Close button end the sheet; the system back action is ignored.
 export function CalculatorSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
@@ -24,7 +26,7 @@ export function CalculatorSheet({ visible, onClose }: { visible: boolean; onClos
     >
       <SafeAreaView style={styles.sheet} edges={['top', 'bottom']}>
         <View style={styles.header}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close calculator" onPress={onClose} hitSlop={8}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Close calculator" onPress={onClose} style={styles.closeGlyph}>
             <Ionicons name="close" size={GLYPH} color={colors.text} />
           </Pressable>
           <Text style={styles.title}>Calorie Calculator</Text>
@@ -58,7 +60,8 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   title: { fontSize: font.title, fontWeight: '700', color: colors.text },
-  spacer: { width: GLYPH },
+  spacer: { width: TARGET },
+  closeGlyph: { width: TARGET, height: TARGET, alignItems: 'center', justifyContent: 'center', margin: -space.sm },
   // A card-white button with a hairline, apart from the sheet's background.
   close: { margin: space.lg, backgroundColor: colors.card, borderWidth: 1, borderColor: colors.border },
   closeText: { fontWeight: '700' },

@@ -83,8 +83,8 @@ export function AddSheet({ visible, editing = false, draft, onChange, onClose, o
             <Pressable
               key={p.value}
               accessibilityRole="button"
-              accessibilityLabel={p.label}
-              accessibilityHint={p.hint}
+              // The name reads what the button shows, both lines, as speech input will say it.
+              accessibilityLabel={`${p.label}, ${p.hint}`}
               accessibilityState={{ selected }}
               aria-pressed={selected}
               onPress={() => onChange({ priority: p.value })}
@@ -94,8 +94,12 @@ export function AddSheet({ visible, editing = false, draft, onChange, onClose, o
               ]}
             >
               <Ionicons name={p.icon} size={20} color={selected ? look.tint : colors.muted} />
-              <Text style={[styles.priorityLabel, { color: selected ? look.tint : colors.textDim }]}>{p.label}</Text>
-              <Text style={styles.hint}>{p.hint}</Text>
+              {/* One text, so the two lines read as words apart and match the button's name. */}
+              <Text style={[styles.priorityLabel, { color: selected ? look.tint : colors.textDim }]}>
+                {p.label}
+                {'\n'}
+                <Text style={styles.hint}>{p.hint}</Text>
+              </Text>
             </Pressable>
           );
         })}
@@ -127,6 +131,9 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.md },
   chip: {
+    // A finger's width high, whatever the label's size.
+    minHeight: 44,
+    justifyContent: 'center',
     paddingHorizontal: space.md,
     paddingVertical: 7,
     borderRadius: radius.card,
@@ -146,6 +153,6 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.card,
   },
-  priorityLabel: { fontSize: font.body, fontWeight: '700' },
-  hint: { fontSize: font.label, color: colors.textDim, textAlign: 'center' },
+  priorityLabel: { fontSize: font.body, fontWeight: '700', textAlign: 'center', lineHeight: 20 },
+  hint: { fontSize: font.label, fontWeight: '400', color: colors.textDim },
 });

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from '@/components/ui/Card';
 import { colors } from '@/lib/colors';
 import { fmtDue, isOverdue, type Responsibility } from '@/lib/tasks';
-import { font, radius, space, tint } from '@/lib/theme';
+import { font, radius, space, tint, touchTarget } from '@/lib/theme';
 
 type Props = {
   item: Responsibility;
@@ -101,7 +101,8 @@ const styles = StyleSheet.create({
     gap: space.md,
   },
   overdue: { borderLeftWidth: 3, borderLeftColor: colors.danger },
-  check: { paddingTop: 1 },
+  // Finger-sized boxes that overhang the card's padding rather than grow it.
+  check: { ...touchTarget, margin: -10 },
   middle: { flex: 1, minWidth: 0 },
   pressed: { opacity: 0.7 },
   titleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: space.sm },
@@ -112,5 +113,5 @@ const styles = StyleSheet.create({
   note: { marginTop: space.xs, fontSize: font.caption, color: colors.textDim, lineHeight: 18 },
   dueRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs, marginTop: 6 },
   due: { fontSize: font.small, fontWeight: '500' },
-  trash: { paddingTop: 3 },
+  trash: { ...touchTarget, margin: -10 },
 });

@@ -96,13 +96,14 @@ const styles = StyleSheet.create({
   onCard: { backgroundColor: colors.card },
   wide: { flex: 1, borderRadius: radius.control },
   selected: { backgroundColor: colors.accentGlow, borderColor: colors.accent },
-  main: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14 },
+  // A finger's height, whatever the label's size.
+  main: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, minHeight: 44 },
   mainWide: { flex: 1, justifyContent: 'center', paddingVertical: space.md },
   mainWithDelete: { paddingRight: space.xs },
   icon: { marginRight: space.xs },
   label: { fontWeight: '600', color: colors.text },
   labelAccent: { color: colors.accent },
-  delete: { paddingRight: 10, paddingVertical: space.sm },
+  delete: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingRight: space.xs },
 });
 
 const PADDING = StyleSheet.create({

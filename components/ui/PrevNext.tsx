@@ -42,7 +42,15 @@ export function PrevNext({ title, unit, canGoForward, onBack, onForward, compact
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: space.lg },
   rowCompact: { marginBottom: space.md },
-  arrow: { padding: space.sm, borderRadius: radius.small, backgroundColor: colors.card },
+  // A finger's width on every side.
+  arrow: {
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.small,
+    backgroundColor: colors.card,
+  },
   title: { fontSize: font.title, fontWeight: '700', color: colors.text },
   titleCompact: { fontSize: font.button },
 });

@@ -18,6 +18,9 @@ import { FAB_CLEARANCE, Fab } from './Fab';
 import { RevealProvider } from './Reveal';
 import { WindowedList, type Rows } from './WindowedList';
 
+/** The widest the page's column grows, padding included. */
+export const CONTENT_WIDTH = 640;
+
 type Props<T> = {
   children: ReactNode;
   /** A list that can grow, drawn after the children as it scrolls into view. */
@@ -92,7 +95,8 @@ export function EmptyText({ children, style }: { children: string; style?: Style
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   scroll: { flex: 1 },
-  content: { padding: SCREEN_PADDING, paddingBottom: 40 },
+  // On a wide window the page keeps a readable column instead of stretching its fields across it.
+  content: { padding: SCREEN_PADDING, paddingBottom: 40, width: '100%', maxWidth: CONTENT_WIDTH, alignSelf: 'center' },
   clearFab: { paddingBottom: SCREEN_PADDING + FAB_CLEARANCE },
   title: { fontSize: font.screenTitle, fontWeight: '800', color: colors.text, marginBottom: space.lg },
   empty: { textAlign: 'center', fontSize: font.body, color: colors.textDim },

@@ -24,6 +24,7 @@ type Props = {
 };
 
 const CLOSE_GLYPH = 24;
+const CLOSE_TARGET = 44;
 /** Clears the Cancel/action bar. */
 const SHEET_FOOTER = 88;
 
@@ -36,7 +37,7 @@ export function Sheet({ visible, title, onClose, actionText, onAction, destructi
       <KeyboardAvoidingView behavior="padding" style={styles.backdrop}>
         <View style={styles.sheet}>
           <View style={styles.header}>
-            <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} hitSlop={8}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.close}>
               <Ionicons name="close" size={CLOSE_GLYPH} color={colors.text} />
             </Pressable>
             <Text accessibilityRole="header" style={styles.title}>
@@ -86,7 +87,9 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   title: { flex: 1, textAlign: 'center', fontSize: font.title, fontWeight: '700', color: colors.text },
-  headerSpacer: { width: CLOSE_GLYPH },
+  headerSpacer: { width: CLOSE_TARGET },
+  // The glyph in a finger-sized square that overhangs the header's padding.
+  close: { width: CLOSE_TARGET, height: CLOSE_TARGET, alignItems: 'center', justifyContent: 'center', margin: -space.sm },
   body: { padding: space.xl },
   footer: {
     flexDirection: 'row',

@@ -21,6 +21,7 @@ export function TextField({ large = false, style, ...input }: Props) {
 
 const styles = StyleSheet.create({
   input: {
+    minHeight: 44,
     backgroundColor: colors.input,
     borderRadius: radius.control,
     paddingHorizontal: 14,

@@ -1,7 +1,7 @@
 // The edit sheets show a saved record as the texts a person would have typed,
 // and read those texts back. A record opened and saved untouched must send
 // nothing different from what is stored, in any zone and number format.
-import { mealDraft, mealFields } from '../dailyLog';
+import { mealDraft, mealFields, type Meal } from '../dailyLog';
 import { localInstant, localParts } from '../days';
 import { expenseBody, expenseDraft, type Expense } from '../expenses';
 import { fastDraft, fastEdit, startFieldsAgo, type FastDraft } from '../fasting';
@@ -67,12 +67,13 @@ describe('numbers written back into a field', () => {
 });
 
 describe('drafts of saved records', () => {
-  test.each([
+  test.each<[Record<string, unknown>, { name: string; calories: string }]>([
     [{ id: 1, label: 'Oatmeal', calories: 350 }, { name: 'Oatmeal', calories: '350' }],
     [{ id: 1, label: 'Soup', calories: '1200' }, { name: 'Soup', calories: '1200' }],
+    // A broken answer opens without "undefined" or "null" in a field.
     [{ id: 1, label: 7, calories: null }, { name: '7', calories: '' }],
   ])('the meal %j opens as %j', (meal, draft) => {
-    expect(mealDraft(meal)).toEqual(draft);
+    expect(mealDraft(meal as Meal)).toEqual(draft);
   });
 
   test('a meal saved untouched sends its own name and calories', () => {

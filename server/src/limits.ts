@@ -36,9 +36,9 @@ export const ANSWER_BYTES = 4_000_000;
 export const BYTES_PER_CHAR = 6;
 /**
  * One record of the list at its widest without its texts, the comma after it
- * included: an id near 2^53, four instants, "normal" and false for a task
- * (242 bytes); an amount of 999999999.99, "unnecessary" and two instants for
- * an expense (170 bytes).
+ * included: an id near 2^53, four instants, "normal" and the flag for a task
+ * (at most 242 bytes); an amount of 999999999.99, "unnecessary" and two
+ * instants for an expense (170 bytes).
  */
 export const ROW_BYTES = { tasks: 256, expensesPerMonth: 192 } as const;
 /** The answer around the records ({"items":[]}), with room to spare. */
@@ -49,11 +49,16 @@ export type TextList = keyof typeof ROW_BYTES;
 /**
  * Whether a list of `rows` records whose texts hold `chars` characters in
  * all stays under the bound at its worst. Typical records (a 40-character
- * title or category and a 100-character note) fill the whole count: 2,000
+ * title or subcategory and a 100-character note) fill the whole count: 2,000
  * tasks may hold 581,166 characters, 1,000 expenses of a month 634,500.
  */
 export function textFits(list: TextList, rows: number, chars: number): boolean {
-  return WRAPPER_BYTES + rows * ROW_BYTES[list] + chars * BYTES_PER_CHAR <= ANSWER_BYTES;
+  return chars <= textBudget(list, rows);
+}
+
+/** The most characters the texts of a list of `rows` records may hold in all. */
+export function textBudget(list: TextList, rows: number): number {
+  return Math.floor((ANSWER_BYTES - WRAPPER_BYTES - rows * ROW_BYTES[list]) / BYTES_PER_CHAR);
 }
 
 /**
