@@ -2,12 +2,11 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import { NOT_AN_EXPORT, TOO_LARGE } from '@/lib/accountData';
 import { BASE_URL, clearToken } from '@/lib/api';
-import { todayLocal } from '@/lib/days';
+import * as days from '@/lib/days';
 import { showAlert, type AlertButton } from '@/lib/platform/alert';
 import type { Profile, User } from '@/lib/types';
 import { deferred, installFetch, type FetchMock } from '@/test/fetchMock';
 import { appRoutes } from '@/test/appRoutes';
-import { fakeClockAt } from '@/test/clock';
 
 import LogScreen from '../(tabs)/log';
 import ProfileScreen from '../(tabs)/profile';
@@ -309,10 +308,6 @@ describe('your data', () => {
     });
   });
 
-  afterEach(() => {
-    //jest.useRealTimers();
-  });
-
   test('the section sits below the account rows with its four actions', async () => {
     await show();
     expect(screen.getByText('YOUR DATA')).toBeTruthy();
@@ -325,22 +320,14 @@ describe('your data', () => {
       { label: 'Export as CSV', route: 'GET /api/export?format=csv', name: 'tavimor-export-2026-03-04.zip', type: 'application/zip', bytes: ZIP },
     ])('$label: the file is written into the cache as sent and offered through the share sheet', async ({ label, route, name, type, bytes }) => {
       await show();
-      process.stderr.write('shown\n');
       fireEvent.press(row(label));
-      process.stderr.write('pressed\n');
       await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledTimes(1));
-      process.stderr.write('shared ' + JSON.stringify(Sharing.shareAsync.mock.calls) + '\n');
-      process.stderr.write('saved ' + JSON.stringify(saved().map(([u, w]) => [u, [...w!]])) + '\n');
       expect(Sharing.shareAsync).toHaveBeenCalledWith(`${EXPORTS}${name}`, { mimeType: type, dialogTitle: name });
       expect(saved().map(([uri, written]) => [uri, [...written!]])).toEqual([[`${EXPORTS}${name}`, [...bytes]]]);
       const [call] = fetch.callsTo(route).filter((c) => `${c.method} ${c.path}` === route);
-      process.stderr.write('call ' + JSON.stringify(call) + '\n');
       expect(call.headers.Authorization).toBe('Bearer good');
-      process.stderr.write('auth\n');
       await waitFor(() => expect(row(label).props.accessibilityState).toMatchObject({ busy: false, disabled: false }));
-      process.stderr.write('idle\n');
       expect(notice()).toBeNull();
-      process.stderr.write('end\n');
     });
 
     test('each export replaces the one before in the cache', async () => {
@@ -354,19 +341,23 @@ describe('your data', () => {
     });
 
     test('an answer without a name is saved under the local day, and a hostile name cannot leave the folder', async () => {
-      fakeClockAt(Date.UTC(2026, 6, 1, 12));
-      fetch.on({ 'GET /api/export': { raw: EXPORT_TEXT } });
-      await show();
-      fireEvent.press(row('Export data'));
-      await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledTimes(1));
-      expect(Sharing.shareAsync.mock.calls[0][0]).toBe(`${EXPORTS}tavimor-export-${todayLocal()}.json`);
+      const today = jest.spyOn(days, 'todayLocal').mockReturnValue('2026-07-01');
+      try {
+        fetch.on({ 'GET /api/export': { raw: EXPORT_TEXT } });
+        await show();
+        fireEvent.press(row('Export data'));
+        await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledTimes(1));
+        expect(Sharing.shareAsync.mock.calls[0][0]).toBe(`${EXPORTS}tavimor-export-2026-07-01.json`);
 
-      fetch.on({ 'GET /api/export?format=csv': { bytes: ZIP, headers: { 'Content-Disposition': 'attachment; filename="../../files/x.zip"' } } });
-      await waitFor(() => expect(row('Export as CSV').props.accessibilityState).toMatchObject({ disabled: false }));
-      fireEvent.press(row('Export as CSV'));
-      await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledTimes(2));
-      expect(Sharing.shareAsync.mock.calls[1][0]).toBe(`${EXPORTS}x.zip`);
-      expect([...FileSystem.__disk.keys()].filter((uri) => !uri.startsWith(EXPORTS) && !uri.endsWith('/'))).toEqual([]);
+        fetch.on({ 'GET /api/export?format=csv': { bytes: ZIP, headers: { 'Content-Disposition': 'attachment; filename="../../files/x.zip"' } } });
+        await waitFor(() => expect(row('Export as CSV').props.accessibilityState).toMatchObject({ disabled: false }));
+        fireEvent.press(row('Export as CSV'));
+        await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledTimes(2));
+        expect(Sharing.shareAsync.mock.calls[1][0]).toBe(`${EXPORTS}x.zip`);
+        expect([...FileSystem.__disk.keys()].filter((uri) => !uri.startsWith(EXPORTS) && !uri.endsWith('/'))).toEqual([]);
+      } finally {
+        today.mockRestore();
+      }
     });
 
     test('a second tap while an export runs starts nothing more', async () => {

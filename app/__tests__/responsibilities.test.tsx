@@ -86,7 +86,7 @@ function section(label: string) {
   const part = nodes.slice(start, end < 0 ? undefined : end);
   return {
     getByText(text: string): ReactTestInstance {
-      const found = part.filter((node) => node.type === 'Text' && textOf(node) === text);
+      const found = part.filter((node) => String(node.type) === 'Text' && textOf(node) === text);
       if (found.length !== 1) throw new Error(`${found.length} texts "${text}" in section ${label}`);
       return found[0];
     },
