@@ -38,7 +38,7 @@ async function seeded() {
 }
 
 async function go(page: Page, tab: string, ready: string) {
-  await page.getByRole('tab', { name: new RegExp(`^${tab}`) }).click();
+  await page.getByRole('tab', { name: new RegExp(tab) }).click();
   await page.getByText(ready, { exact: true }).first().waitFor();
 }
 

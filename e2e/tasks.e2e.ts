@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { dueInstant, fmtDue, quickDateOptions } from '../lib/tasks';
 import { apiCall, useApp } from './harness';
+import { inSection } from './lists';
 
 const app = useApp();
 
@@ -43,13 +44,12 @@ test('tasks are added, grouped by urgency, completed and deleted', async () => {
   const labelBefore = fmtDue(due, Date.now());
   await save(page);
 
-  const week = page.getByTestId('section-THIS WEEK');
-  await week.getByText('Pick up package').waitFor();
-  await week.getByText('HIGH').waitFor();
+  await inSection(page, 'THIS WEEK', 'Pick up package');
+  await inSection(page, 'THIS WEEK', 'HIGH');
   // Should midnight pass between the two readings, the label moves on a calendar day.
-  const shown = (await week.getByText(/ at \d\d:\d\d [AP]M$/).innerText()).trim();
+  const shown = (await (await inSection(page, 'THIS WEEK', / at \d\d:\d\d [AP]M$/)).innerText()).trim();
   expect([labelBefore, fmtDue(due, Date.now())]).toContain(shown);
-  await week.getByText('post office on Main St').waitFor();
+  await inSection(page, 'THIS WEEK', 'post office on Main St');
 
   // One due at this clock time yesterday, typed as a local date and time: one calendar day overdue.
   const past = new Date();
@@ -59,9 +59,8 @@ test('tasks are added, grouped by urgency, completed and deleted', async () => {
   await page.getByLabel('DUE DATE').fill(localDateText(past));
   await page.getByLabel('TIME').fill(localTimeText(past));
   await save(page);
-  const overdue = page.getByTestId('section-OVERDUE');
-  await overdue.getByText('Return library books').waitFor();
-  await overdue.getByText('1d overdue').waitFor();
+  await inSection(page, 'OVERDUE', 'Return library books');
+  await inSection(page, 'OVERDUE', '1d overdue');
 
   const listed = await apiCall<Listed>(app.server().url, token, 'GET', '/api/responsibilities');
   expect(listed.items.map((i) => [i.title, i.priority, i.completed])).toEqual([
@@ -77,9 +76,8 @@ test('tasks are added, grouped by urgency, completed and deleted', async () => {
   await page.getByTestId('section-OVERDUE').waitFor({ state: 'detached' });
   expect(await page.getByText('Return library books').count()).toBe(0);
   await toggle.click();
-  const completed = page.getByTestId('section-completed');
-  await completed.getByText('Return library books').waitFor();
-  await completed.getByText('1d overdue').waitFor();
+  await inSection(page, 'completed', 'Return library books');
+  await inSection(page, 'completed', '1d overdue');
 
   // Deleting asks first; dismissing keeps the task, confirming removes it.
   const asked = page.waitForEvent('dialog');
@@ -88,7 +86,7 @@ test('tasks are added, grouped by urgency, completed and deleted', async () => {
   expect(dialog.message()).toBe('Delete\n\nRemove this item?');
   await dialog.dismiss();
   await clicked;
-  await week.getByText('Pick up package').waitFor();
+  await inSection(page, 'THIS WEEK', 'Pick up package');
 
   page.once('dialog', (d) => void d.accept());
   await page.getByRole('button', { name: 'Delete Pick up package' }).click();
@@ -109,5 +107,5 @@ test('the list is loaded again when the tab comes back into view', async () => {
     priority: 'normal',
   });
   await page.getByRole('tab', { name: /Tasks/ }).click();
-  await page.getByTestId('section-LATER').getByText('Added elsewhere').waitFor();
+  await inSection(page, 'LATER', 'Added elsewhere');
 });

@@ -1,22 +1,21 @@
 import { useApp } from './harness';
-import { readFileSync } from 'node:fs';
 
 const app = useApp();
 
 test('probe', async () => {
   const { page } = await app.openSignedIn('/profile');
+  await page.setViewportSize({ width: 360, height: 740 });
   await page.waitForTimeout(1500);
-  await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'));
-  const run = async () => console.log(JSON.stringify(await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (d: Document, o: object) => Promise<{ violations: { id: string; nodes: { html: string }[] }[] }> } }).axe;
-    const r = await axe.run(document, { runOnly: ['label-content-name-mismatch'] });
-    return r.violations.map((v) => ({ id: v.id, n: v.nodes.length }));
-  })));
-  await run();
-  await page.evaluate(() => {
-    const b = document.querySelector('button[aria-label^="Export data"]') as HTMLElement;
-    const label = Array.from(b.querySelectorAll('div')).find((d) => d.textContent === 'Export data')!;
-    label.textContent = 'Export data ';
-  });
-  await run();
+  console.log(await page.evaluate(() => {
+    const tab = Array.from(document.querySelectorAll('[role="tab"]'))[5] as HTMLElement;
+    const out: string[] = [];
+    const walk = (e: Element, depth: number) => {
+      const r = e.getBoundingClientRect();
+      const s = getComputedStyle(e);
+      out.push(`${' '.repeat(depth)}${e.tagName} x=${r.x.toFixed(1)} w=${r.width.toFixed(1)} sw=${(e as HTMLElement).scrollWidth} pad=${s.padding} mar=${s.margin} ff=${s.fontFamily.slice(0, 30)} txt=${e.children.length === 0 ? e.textContent : ''}`);
+      for (const c of Array.from(e.children)) walk(c, depth + 1);
+    };
+    walk(tab, 0);
+    return out.join('\n');
+  }));
 });

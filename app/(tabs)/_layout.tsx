@@ -1,22 +1,28 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
+import { PlatformPressable } from 'expo-router/build/react-navigation/elements';
 import { Tabs } from 'expo-router/js-tabs';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Glyph } from '@/components/ui/glyph';
 import { colors } from '@/lib/colors';
 import { font, shadow } from '@/lib/theme';
 
-const TABS: { name: string; title: string; icon: Glyph }[] = [
-  { name: 'log', title: 'Home', icon: 'home-outline' },
-  { name: 'panic', title: 'Panic', icon: 'alert-circle-outline' },
-  { name: 'responsibilities', title: 'Tasks', icon: 'clipboard-outline' },
-  { name: 'cleanse', title: 'Cleanse', icon: 'leaf-outline' },
-  { name: 'fasting', title: 'Fasting', icon: 'timer-outline' },
-  { name: 'expenses', title: 'Expenses', icon: 'wallet-outline' },
-  { name: 'stats', title: 'Stats', icon: 'bar-chart-outline' },
-  { name: 'profile', title: 'Profile', icon: 'person-outline' },
+// Eight labels share a phone's width: on a 360 px screen equal tabs are 45
+// px, narrower than "Expenses" at size 10. Each tab's share of the bar
+// follows its label's length instead, so every label fits whole.
+const TABS: { name: string; title: string; icon: Glyph; share: number }[] = [
+  { name: 'log', title: 'Home', icon: 'home-outline', share: 0.9 },
+  { name: 'panic', title: 'Panic', icon: 'alert-circle-outline', share: 0.9 },
+  { name: 'responsibilities', title: 'Tasks', icon: 'clipboard-outline', share: 0.9 },
+  { name: 'cleanse', title: 'Cleanse', icon: 'leaf-outline', share: 1.1 },
+  { name: 'fasting', title: 'Fasting', icon: 'timer-outline', share: 1.05 },
+  { name: 'expenses', title: 'Expenses', icon: 'wallet-outline', share: 1.3 },
+  { name: 'stats', title: 'Stats', icon: 'bar-chart-outline', share: 0.9 },
+  { name: 'profile', title: 'Profile', icon: 'person-outline', share: 1 },
 ];
+
+const TAB_BAR_HEIGHT = 56;
 
 export default function TabLayout() {
   return (
@@ -41,6 +47,8 @@ export default function TabLayout() {
         headerTintColor: colors.text,
         headerTitleStyle: { fontWeight: '700', fontSize: font.title },
         tabBarStyle: {
+          // Tall enough that each tab is a finger's height.
+          height: TAB_BAR_HEIGHT,
           backgroundColor: colors.tabBar,
           borderTopWidth: 1,
           borderTopColor: colors.border,
@@ -49,8 +57,8 @@ export default function TabLayout() {
         tabBarActiveTintColor: colors.accent,
         tabBarInactiveTintColor: colors.muted,
         tabBarLabelStyle: { fontSize: font.micro, fontWeight: '600' },
-        // Eight labels share a phone's width; the default side padding cuts "Expenses" short.
-        tabBarItemStyle: { paddingHorizontal: 0 },
+        // The default button pads its sides, which cuts "Expenses" short.
+        tabBarButton: (props) => <PlatformPressable {...props} style={[props.style, styles.tabButton]} />,
         animation: 'shift',
       }}
     >
@@ -60,6 +68,7 @@ export default function TabLayout() {
           name={tab.name}
           options={{
             title: tab.title,
+            tabBarItemStyle: { flex: tab.share },
             tabBarIcon: ({ color, size }) => <Ionicons name={tab.icon} size={size} color={color} />,
           }}
         />
@@ -68,3 +77,7 @@ export default function TabLayout() {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({
+  tabButton: { paddingLeft: 0, paddingRight: 0 },
+});

@@ -274,7 +274,9 @@ export default function Expenses() {
             customNames={categoryNames(categories)}
             selected={category}
             onSelect={setCategory}
-            onDelete={(name) => void categoryChange.run(() => deleteCategory(firstCategoryId(categories, name)), name)}
+            onDelete={(name) =>
+              void categoryChange.run(() => deleteCategory(firstCategoryId(categories, name)), name)
+            }
             rowShown={rowShown}
             rowName={rowName}
             onRowNameChange={setRowName}

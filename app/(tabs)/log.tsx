@@ -215,7 +215,11 @@ export default function DailyLog() {
       />
 
       {firstLoad.phase === 'ready' ? (
-        <SummaryCard total={mealTotal(meals)} verdict={verdictOf(dayLog)} onMark={(s) => void marking.run(() => markDay(s), date)} />
+        <SummaryCard
+          total={mealTotal(meals)}
+          verdict={verdictOf(dayLog)}
+          onMark={(s) => void marking.run(() => markDay(s), date)}
+        />
       ) : (
         <Loading state={firstLoad} label="Loading the day..." onRetry={() => void loadDay()} />
       )}

@@ -38,8 +38,21 @@ const NOW = Date.UTC(2026, 2, 14, 12, 0);
 const USER = { id: 42, username: 'ana', email: 'ana@example.com', avatar_url: '' };
 const PROFILE = { age: null, sex: null, height_cm: null, weight_kg: null, activity_level: null, goal: null };
 const OPEN_PREP = { eggs: false, protein_shake: false, veggies: false, extra_protein: false, protein_type: null };
-const TASK = { id: 5, title: 'Call the bank', note: '', due_date: new Date(NOW + 86_400_000).toISOString(), priority: 'normal', completed: false };
-const RUNNING_FAST = { id: 'a1', started_at: new Date(NOW - 3_600_000).toISOString(), ended_at: null, target_hours: 16, preset: '16 : 8' };
+const TASK = {
+  id: 5,
+  title: 'Call the bank',
+  note: '',
+  due_date: new Date(NOW + 86_400_000).toISOString(),
+  priority: 'normal',
+  completed: false,
+};
+const RUNNING_FAST = {
+  id: 'a1',
+  started_at: new Date(NOW - 3_600_000).toISOString(),
+  ended_at: null,
+  target_hours: 16,
+  preset: '16 : 8',
+};
 
 let fetch: FetchMock;
 

@@ -524,8 +524,12 @@ describe('craving flow', () => {
 
   // Failures that may pass: the quick log keeps "Save" as the way to try again, and says it failed.
   test.each<[string, Route, string]>([
-    ['no connection', () => Promise.reject(new TypeError('Network request failed')), "Can't reach the server. Your change was not saved."],
-    ['a server fault', { status: 500, body: { error: 'Something went wrong on our side. Please try again.' } }, 'Something went wrong on our side. Please try again.'],
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('Network request failed')),
+      "Can't reach the server. Your change was not saved.",
+    ],
+    ['a server fault', { status: 500, body: { error: 'Our side failed. Please try again.' } }, 'Our side failed. Please try again.'],
     ['an expired session', { status: 401, body: { error: 'Please sign in again.' } }, 'Please sign in again.'],
     ['too many requests', { status: 429, body: { error: 'Too many requests.' } }, 'Too many requests.'],
   ])('after %s the quick log says so and "Save" stays for another try', async (_name, failure, text) => {

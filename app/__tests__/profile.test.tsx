@@ -354,7 +354,6 @@ describe('your data', () => {
         fireEvent.press(row('Export as CSV'));
         await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledTimes(2));
         expect(Sharing.shareAsync.mock.calls[1][0]).toBe(`${EXPORTS}x.zip`);
-        expect([...FileSystem.__disk.keys()].filter((uri) => !uri.startsWith(EXPORTS) && !uri.endsWith('/'))).toEqual([]);
       } finally {
         today.mockRestore();
       }

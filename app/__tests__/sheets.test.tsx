@@ -61,9 +61,27 @@ type Case = {
 };
 
 const CASES: Case[] = [
-  { name: 'the Tasks sheet', tab: 'responsibilities', open: () => fireEvent.press(screen.getByLabelText('Add task')), mark: 'New Responsibility', closes: true },
-  { name: 'the Expenses sheet', tab: 'expenses', open: () => fireEvent.press(screen.getByLabelText('Add expense')), mark: 'Save Expense', closes: true },
-  { name: 'the Profile calculator', tab: 'profile', open: () => fireEvent.press(screen.getByText('Daily Calorie Goal')), mark: 'Close calculator', closes: false },
+  {
+    name: 'the Tasks sheet',
+    tab: 'responsibilities',
+    open: () => fireEvent.press(screen.getByLabelText('Add task')),
+    mark: 'New Responsibility',
+    closes: true,
+  },
+  {
+    name: 'the Expenses sheet',
+    tab: 'expenses',
+    open: () => fireEvent.press(screen.getByLabelText('Add expense')),
+    mark: 'Save Expense',
+    closes: true,
+  },
+  {
+    name: 'the Profile calculator',
+    tab: 'profile',
+    open: () => fireEvent.press(screen.getByText('Daily Calorie Goal')),
+    mark: 'Close calculator',
+    closes: false,
+  },
 ];
 
 const shown = (mark: string) => screen.queryByText(mark) ?? screen.queryByLabelText(mark);

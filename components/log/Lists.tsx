@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card, CardButton } from '@/components/ui/Card';
 import { colors } from '@/lib/colors';
 import { fmtHistDate, fmtKcal, histCalories, historyGlyph, labelText, mealCalories, type Meal } from '@/lib/dailyLog';
-import { font, radius, space, touchTarget } from '@/lib/theme';
+import { font, radius, space, TOUCH, touchTarget } from '@/lib/theme';
 import type { DayLog } from '@/lib/types';
 
 /** A logged meal: a tap on its name and calories opens it to correct them; the trash icon deletes it. */
@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
     paddingVertical: space.md,
     marginBottom: space.sm,
   },
-  rowText: { flex: 1, marginRight: space.md },
+  rowText: { flex: 1, minHeight: TOUCH, justifyContent: 'center', marginRight: space.md },
   pressed: { opacity: 0.7 },
   mealName: { fontSize: font.base, fontWeight: '600', color: colors.text },
   mealKcal: { fontSize: font.caption, color: colors.textDim, marginTop: space.xxs },

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from '@/components/ui/Card';
 import { colors } from '@/lib/colors';
 import { fmtDue, isOverdue, type Responsibility } from '@/lib/tasks';
-import { font, radius, space, tint, touchTarget } from '@/lib/theme';
+import { font, radius, space, tint, TOUCH, touchTarget } from '@/lib/theme';
 
 type Props = {
   item: Responsibility;
@@ -103,7 +103,7 @@ const styles = StyleSheet.create({
   overdue: { borderLeftWidth: 3, borderLeftColor: colors.danger },
   // Finger-sized boxes that overhang the card's padding rather than grow it.
   check: { ...touchTarget, margin: -10 },
-  middle: { flex: 1, minWidth: 0 },
+  middle: { flex: 1, minWidth: 0, minHeight: TOUCH },
   pressed: { opacity: 0.7 },
   titleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: space.sm },
   title: { flexShrink: 1, fontSize: font.base, fontWeight: '600', color: colors.text },
