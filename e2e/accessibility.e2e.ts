@@ -66,7 +66,14 @@ test('every tab: landmarks, named controls, selected states, and no serious axe 
   await expectUsable(page, 'Calculator');
 });
 
-type SheetCase = { tab: string; ready: string; open: (page: Page) => Promise<void>; title: string };
+type SheetCase = {
+  tab: string;
+  ready: string;
+  open: (page: Page) => Promise<void>;
+  title: string;
+  /** The calculator ignores Escape, like Android's Back: only its own buttons close it. */
+  close?: (page: Page) => Promise<void>;
+};
 
 const SHEETS: [string, SheetCase][] = [
   ['adding a task', { tab: 'Tasks', ready: 'Pay rent', open: (p) => p.getByRole('button', { name: 'Add task' }).click(), title: 'New Responsibility' }],
@@ -75,7 +82,16 @@ const SHEETS: [string, SheetCase][] = [
   ['editing an expense', { tab: 'Expenses', ready: 'Food', open: (p) => p.getByText('Food', { exact: true }).click(), title: 'Edit Expense' }],
   ['editing a meal', { tab: 'Home', ready: 'Soup', open: (p) => p.getByText('Soup', { exact: true }).click(), title: 'Edit Meal' }],
   ['editing a fast', { tab: 'Fasting', ready: 'Fasting Tracker', open: (p) => p.getByRole('button', { name: /Goal (reached|missed)/ }).first().click(), title: 'Edit Fast' }],
-  ['the calculator', { tab: 'Profile', ready: 'Daily Calorie Goal', open: (p) => p.getByText('Daily Calorie Goal').click(), title: 'Calorie Calculator' }],
+  [
+    'the calculator',
+    {
+      tab: 'Profile',
+      ready: 'Daily Calorie Goal',
+      open: (p) => p.getByText('Daily Calorie Goal').click(),
+      title: 'Calorie Calculator',
+      close: (p) => p.getByRole('button', { name: 'Close calculator' }).click(),
+    },
+  ],
   ['deleting the account', { tab: 'Profile', ready: 'Daily Calorie Goal', open: (p) => p.getByRole('button', { name: /^Delete account/ }).click(), title: 'Delete account' }],
 ];
 
@@ -87,7 +103,7 @@ test('every sheet is a dialog named by its title, with no serious axe finding', 
     const dialog = page.getByRole('dialog', { name: c.title });
     await dialog.waitFor();
     await expectUsable(page, name);
-    await page.keyboard.press('Escape');
+    await (c.close ? c.close(page) : page.keyboard.press('Escape'));
     await dialog.waitFor({ state: 'detached' });
   }
 });

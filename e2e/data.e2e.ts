@@ -38,7 +38,8 @@ async function restoreThrough(page: Page, file: { name: string; mimeType: string
   return asked;
 }
 
-const notice = (page: Page) => page.getByTestId('data-notice');
+// The app-wide notice, over every screen.
+const notice = (page: Page) => page.getByTestId('notice');
 
 test('an export downloads, restores into a new account through the file chooser, and that account is deleted', async () => {
   const url = app.server().url;

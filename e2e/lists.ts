@@ -47,38 +47,33 @@ export async function scrollTo(page: Page, target: Locator): Promise<Locator> {
   }
 }
 
-export type Seen = { text: string; top: number };
-
 /**
  * Every element matching `selector` that the list draws from its top to its
- * bottom, in the order they stand on the page, read by `read` (each element
- * counts once, by that text). Scrolls half a screen at a time, so no row can
- * slip past between two looks.
+ * bottom, in the order they stand on the page, each named by its test id, its
+ * accessible label or its text, and counted once. Scrolls less than a screen
+ * at a time, so no row can slip past between two looks.
  */
-export async function rowsTopToBottom(page: Page, selector: string, read: 'text' | 'aria-label' | 'data-testid'): Promise<string[]> {
+export async function rowsTopToBottom(page: Page, selector: string): Promise<string[]> {
   await scrollToTop(page);
   const seen = new Map<string, number>();
   for (let still = 0; still < 3; ) {
-    const found = await page.evaluate(
-      ({ sel, how }) => {
-        const boxes = [...document.querySelectorAll('div')].filter((el) => {
-          const y = getComputedStyle(el).overflowY;
-          return (y === 'auto' || y === 'scroll') && el.scrollHeight > el.clientHeight + 1;
-        });
-        const scrolled = boxes.length === 0 ? 0 : boxes.reduce((a, b) => (b.scrollHeight > a.scrollHeight ? b : a)).scrollTop;
-        return [...document.querySelectorAll(sel)].map((el) => ({
-          text: how === 'text' ? (el.textContent ?? '').trim() : (el.getAttribute(how) ?? ''),
-          top: el.getBoundingClientRect().top + scrolled,
-        }));
-      },
-      { sel: selector, how: read },
-    );
-    for (const f of found) if (!seen.has(f.text)) seen.set(f.text, f.top);
+    const found = await page.evaluate((sel) => {
+      const boxes = [...document.querySelectorAll('div')].filter((el) => {
+        const y = getComputedStyle(el).overflowY;
+        return (y === 'auto' || y === 'scroll') && el.scrollHeight > el.clientHeight + 1;
+      });
+      const scrolled = boxes.length === 0 ? 0 : boxes.reduce((a, b) => (b.scrollHeight > a.scrollHeight ? b : a)).scrollTop;
+      return [...document.querySelectorAll(sel)].map((el) => ({
+        name: el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? (el.textContent ?? '').trim(),
+        top: el.getBoundingClientRect().top + scrolled,
+      }));
+    }, selector);
+    for (const f of found) if (!seen.has(f.name)) seen.set(f.name, f.top);
     const moved = await scrollBy(page, 430);
     await frames(page);
     still = moved ? 0 : still + 1;
   }
-  return [...seen.entries()].sort((a, b) => a[1] - b[1]).map(([text]) => text);
+  return [...seen.entries()].sort((a, b) => a[1] - b[1]).map(([name]) => name);
 }
 
 /**

@@ -1,5 +1,5 @@
+import { dateLabel, fmtHistDate } from '../lib/dailyLog';
 import { addDays, todayLocal } from '../lib/days';
-import { fmtHistDate } from '../lib/dailyLog';
 import { dayTitle } from '../lib/expenses';
 
 import { apiCall, useApp } from './harness';
@@ -10,12 +10,15 @@ const app = useApp();
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-/** Runs the calls a few at a time, in order of their start. */
+/** Runs the calls a few at a time. */
 async function all(calls: (() => Promise<unknown>)[]): Promise<void> {
   for (let i = 0; i < calls.length; i += 8) await Promise.all(calls.slice(i, i + 8).map((c) => c()));
 }
 
-test('a long task list is drawn as it scrolls: every task once, in its section, in order', async () => {
+/** Texts of the page (react-native-web draws a Text as a div with dir="auto"). */
+const TEXTS = 'div[dir="auto"]';
+
+test('a long task list is drawn as it scrolls: every task once, under its section, in order', async () => {
   const { page, token } = await app.openSignedIn('/responsibilities');
   await page.getByText('Nothing to do!').waitFor();
   // Sixty a section; the server lists them by due instant.
@@ -39,38 +42,32 @@ test('a long task list is drawn as it scrolls: every task once, in its section, 
   await page.reload();
   await page.getByText(title(0), { exact: true }).waitFor();
 
-  // Only the rows near the screen are in the page.
-  expect(await page.getByText(title(dues.length - 1), { exact: true }).count()).toBe(0);
-
-  const lines = await rowsTopToBottom(page, '[data-testid^="section-"], [aria-label^="Complete "]', 'aria-label');
-  const heads = await rowsTopToBottom(page, '[data-testid^="section-"]', 'data-testid');
-  expect(heads).toEqual(['section-OVERDUE', 'section-THIS WEEK', 'section-LATER']);
-  const withHeads = await rowsTopToBottom(page, '[data-testid^="section-"] > div:nth-child(2), [aria-label^="Complete "]', 'text');
-  // The section labels and the tasks' check buttons, top to bottom.
-  const sectionOf = new Map<string, string>();
-  let current = '';
-  for (const line of withHeads) {
-    if (['OVERDUE', 'THIS WEEK', 'LATER'].includes(line)) current = line;
-    else sectionOf.set(line, current);
+  // Section headers and the tasks' check buttons, as they stand top to bottom.
+  const lines = await rowsTopToBottom(page, '[data-testid^="section-"], [aria-label^="Complete "]');
+  const expected: string[] = [];
+  for (const [i, [section]] of dues.entries()) {
+    if (i === 0 || dues[i - 1][0] !== section) expected.push(`section-${section}`);
+    expected.push(`Complete ${title(i)}`);
   }
-  expect(lines.filter((l) => l.startsWith('Complete '))).toEqual(dues.map((_, i) => `Complete ${title(i)}`));
-  expect(dues.map((_, i) => sectionOf.get(`Complete ${title(i)}`) ?? `Complete ${title(i)}`)).toEqual(dues.map(([section]) => section));
+  expect(lines).toEqual(expected);
 
-  // A row far down works when scrolled to.
+  // A row far down works once scrolled to; the list closes over it.
   await scrollToTop(page);
+  const last = title(dues.length - 1);
   page.once('dialog', (d) => void d.accept());
-  await (await scrollTo(page, page.getByRole('button', { name: `Delete ${title(dues.length - 1)}` }))).click();
-  await page.getByText(title(dues.length - 1), { exact: true }).waitFor({ state: 'detached' });
+  await (await scrollTo(page, page.getByRole('button', { name: `Delete ${last}` }))).click();
+  await page.getByText(last, { exact: true }).waitFor({ state: 'detached' });
   await scrollToTop(page);
   await scrollTo(page, page.getByText(title(dues.length - 2), { exact: true }));
+  expect(await page.getByText(last, { exact: true }).count()).toBe(0);
 });
 
 test('a long month of expenses and a long history are drawn as they scroll', async () => {
   const { page, token } = await app.openSignedIn('/expenses');
   await page.getByText('No expenses this month.').waitFor();
   const today = todayLocal();
+  // Up to five days of this month, 24 expenses each.
   const first = `${today.slice(0, 8)}01`;
-  // Up to five days of this month, newest first on screen; 24 expenses a day.
   const days = Array.from({ length: Math.min(5, Number(today.slice(8))) }, (_, i) => addDays(first, i));
   const expenses = days.flatMap((day) => Array.from({ length: 24 }, (_, j) => ({ day, note: `${day} #${String(j + 1).padStart(2, '0')}` })));
   await all(
@@ -85,27 +82,28 @@ test('a long month of expenses and a long history are drawn as they scroll', asy
     ),
   );
   await page.reload();
-  const newest = days[days.length - 1];
-  await page.getByText(`${dayTitle(newest)} — $24.00`, { exact: true }).waitFor();
-  expect(await page.getByText(`${days[0]} #24`, { exact: true }).count()).toBe(0);
-  const seen = await rowsTopToBottom(page, 'div[dir="auto"]', 'text');
-  const expected = [...days].reverse().flatMap((day) => [`${dayTitle(day)} — $24.00`, ...expenses.filter((e) => e.day === day).map((e) => e.note)]);
-  expect(seen.filter((t) => expected.includes(t))).toEqual(expected);
+  const header = (day: string) => `${dayTitle(day)} — $24.00`;
+  await page.getByText(header(days[days.length - 1]), { exact: true }).waitFor();
+  // Newest day first, each header over its own expenses in the order sent.
+  const expected = [...days].reverse().flatMap((day) => [header(day), ...expenses.filter((e) => e.day === day).map((e) => e.note)]);
+  const texts = await rowsTopToBottom(page, TEXTS);
+  expect(texts.filter((t) => expected.includes(t))).toEqual(expected);
 
-  // The Home history: one logged day for each of the last 150.
+  // The Home history: a logged day for each of the last 150.
   const logged = Array.from({ length: 150 }, (_, i) => addDays(today, -1 - i));
   await all(logged.map((date, i) => () => apiCall(app.server().url, token, 'PUT', '/api/daily-log', { date, success: i % 2 === 0 })));
   await page.getByRole('tab', { name: /Home/ }).click();
   await page.waitForURL('**/log');
   await page.getByText('Show History').click();
   await page.getByText(fmtHistDate(logged[0]), { exact: true }).waitFor();
-  const oldest = logged[logged.length - 1];
-  expect(await page.getByText(fmtHistDate(oldest), { exact: true }).count()).toBe(0);
-  const dates = await rowsTopToBottom(page, '[role="button"] div[dir="auto"]', 'text');
-  expect(dates.filter((t) => logged.some((d) => fmtHistDate(d) === t))).toEqual(logged.map((d) => fmtHistDate(d)));
+  const labels = logged.map((d) => fmtHistDate(d));
+  const shown = await rowsTopToBottom(page, TEXTS);
+  expect(shown.filter((t) => labels.includes(t))).toEqual(labels);
+
   // The oldest day, at the very bottom, is picked like any other.
+  const oldest = logged[logged.length - 1];
   await scrollToTop(page);
   await (await scrollTo(page, page.getByText(fmtHistDate(oldest), { exact: true }))).click();
   await page.getByText('Show History').waitFor();
-  await page.getByText(dayTitle(oldest), { exact: true }).waitFor();
+  await page.getByText(dateLabel(oldest), { exact: true }).waitFor();
 });

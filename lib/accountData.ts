@@ -2,6 +2,7 @@
 // an export file, the checks a picked file passes before it is sent, the line
 // that reports a restore, and the words for a failure.
 import { recordUnder } from './answers';
+import { changeFailureText, UNREACHABLE_CHANGE, UNREACHABLE_LOAD, UnreachableError } from './failures';
 import { RESTORE_FILE_LIMIT } from './limits';
 import { fmtGrouped } from './numbers';
 
@@ -78,15 +79,18 @@ export function restoreSummary(answer: unknown): string {
   return parts.length === 0 ? 'Restored: the file held no records.' : `Restored ${listed(parts)}.`;
 }
 
+const SOMETHING_WRONG = 'Something went wrong. Please try again.';
+
 /**
- * A failure as a sentence to show. The backend's own error texts pass as they
- * are; an answer that could not be read, a server that could not be reached
- * and an error without a text get words of their own instead of a parser's,
- * a socket's or the request function's "Request failed".
+ * A failure as a sentence to show. Requests fail as everywhere in the app (the
+ * connection, an unreadable answer, the server's own reason; an export changes
+ * nothing, so its lost connection says only that); the file steps before and
+ * after a request fail with sentences of their own, which pass as they are.
  */
-export function failureText(err: unknown): string {
-  if (err instanceof SyntaxError) return "The server's answer could not be read. Please try again.";
-  if (err instanceof TypeError) return 'The server could not be reached. Check the connection and try again.';
-  if (err instanceof Error && err.message.trim() !== '' && err.message !== 'Request failed') return err.message;
-  return 'Something went wrong. Please try again.';
+export function failureText(err: unknown, kind: 'export' | 'change'): string {
+  if (err instanceof UnreachableError) return kind === 'export' ? UNREACHABLE_LOAD : UNREACHABLE_CHANGE;
+  const told = changeFailureText(err);
+  if (told !== null) return told === 'Request failed' ? SOMETHING_WRONG : told;
+  if (err instanceof Error && err.message.trim() !== '') return err.message;
+  return SOMETHING_WRONG;
 }

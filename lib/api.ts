@@ -94,22 +94,32 @@ export type Download = {
 
 /**
  * A file from the backend as it was sent (a ZIP is not text, and a JSON
- * export is kept byte for byte). Fails like `api`: with the backend's
- * "error" text, "Request failed", or the transport's own message.
+ * export is kept byte for byte). Fails like `api`: a RefusedError with the
+ * backend's "error" text or "Request failed", an UnreachableError with the
+ * transport's own message, an UnreadableAnswerError for an error answer that
+ * is not JSON.
  */
 export async function download(path: string): Promise<Download> {
   const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
-  const response = await fetch(`${BASE_URL}${path}`, { headers });
-  if (response.status < 200 || response.status > 299) {
-    let data: unknown = null;
-    try {
-      data = JSON.parse(await response.text());
-    } catch {
-      // An error page that is not JSON says nothing the person could act on.
-    }
-    throw new Error(errorText(data));
+  let response: Response;
+  let body: { bytes: Uint8Array<ArrayBuffer> } | { text: string };
+  try {
+    response = await fetch(`${BASE_URL}${path}`, { headers });
+    const ok = response.status >= 200 && response.status <= 299;
+    // A refusal is JSON text; only the file itself is read as bytes.
+    body = ok ? { bytes: new Uint8Array(await response.arrayBuffer()) } : { text: await response.text() };
+  } catch (error) {
+    throw new UnreachableError(error instanceof Error ? error.message : String(error), { cause: error });
   }
-  const bytes = new Uint8Array(await response.arrayBuffer());
+  if ('text' in body) {
+    let data: unknown;
+    try {
+      data = JSON.parse(body.text);
+    } catch (error) {
+      throw new UnreadableAnswerError(error instanceof Error ? error.message : String(error));
+    }
+    throw new RefusedError(errorText(data), response.status);
+  }
   const type = response.headers.get('Content-Type')?.split(';')[0].trim() || null;
-  return { bytes, filename: attachmentName(response.headers.get('Content-Disposition')), type };
+  return { bytes: body.bytes, filename: attachmentName(response.headers.get('Content-Disposition')), type };
 }

@@ -274,7 +274,8 @@ describe('your data', () => {
 
   // A row's name is its label, then its detail line.
   const row = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}, `) });
-  const notice = () => screen.queryByTestId('data-notice');
+  // The app-wide notice, over every screen.
+  const notice = () => screen.queryByTestId('notice');
   const saved = () => [...FileSystem.__disk].filter(([uri, bytes]) => uri.startsWith(EXPORTS) && bytes !== null);
   const alertButton = (text: string) => (alertMock.mock.calls[alertMock.mock.calls.length - 1][2] as AlertButton[]).find((b) => b.text === text)!;
   const rawBodyOf = (path: string) =>
@@ -376,15 +377,14 @@ describe('your data', () => {
 
     test.each([
       ['the server refuses', () => fetch.on({ 'GET /api/export': { status: 429, body: { error: 'Too many requests. Please wait a minute.' } } }), 'Too many requests. Please wait a minute.'],
-      ['the server cannot be reached', () => fetch.on({ 'GET /api/export': () => Promise.reject(new TypeError('Network request failed')) }), 'The server could not be reached. Check the connection and try again.'],
+      ['the server cannot be reached', () => fetch.on({ 'GET /api/export': () => Promise.reject(new TypeError('Network request failed')) }), "Can't reach the server."],
       ['no app can take the file', () => Sharing.isAvailableAsync.mockResolvedValue(false), 'This phone has no app to share the file with.'],
       ['the disk is full', () => FileSystem.__disk.delete(CACHE), 'The file could not be written on this phone. Free some space and try again.'],
     ])('%s: the reason shows and nothing is shared', async (_name, arrange, text) => {
       arrange();
       await show();
       fireEvent.press(row('Export data'));
-      await waitFor(() => expect(notice()).toBeTruthy());
-      expect(notice()!.props.children).toBe(text);
+      expect(await screen.findByText(text)).toBeTruthy();
       expect(Sharing.shareAsync).not.toHaveBeenCalled();
       expect(row('Export data').props.accessibilityState).toMatchObject({ busy: false, disabled: false });
     });
@@ -441,17 +441,21 @@ describe('your data', () => {
     });
 
     test.each([
-      ['a file over the limit, refused before it is read', () => pick(EXPORT_TEXT, 33 * 1024 * 1024), false, TOO_LARGE],
-      ['a ZIP, refused without travelling', () => pick(ZIP), true, NOT_AN_EXPORT],
+      ['a file over the limit, refused before it is read', () => pick(EXPORT_TEXT, 33 * 1024 * 1024), false, TOO_LARGE, 0],
+      ['a ZIP, refused without travelling', () => pick(ZIP), true, NOT_AN_EXPORT, 0],
       ['a file the picker copy lost', () => {
         pick(EXPORT_TEXT);
         FileSystem.__disk.delete(PICKED);
-      }, true, 'The file could not be read. Please choose it again.'],
+      }, true, 'The file could not be read. Please choose it again.', 0],
       ['a document the server refuses', () => {
         pick(EXPORT_TEXT);
         fetch.on({ 'POST /api/import': { status: 400, body: { error: 'meals[0].calories must be a whole number from 0 to 100000.' } } });
-      }, true, 'meals[0].calories must be a whole number from 0 to 100000.'],
-    ])('%s: the reason shows and the account is not read again', async (_name, arrange, asks, text) => {
+      }, true, 'meals[0].calories must be a whole number from 0 to 100000.', 1],
+      ['a lost connection', () => {
+        pick(EXPORT_TEXT);
+        fetch.on({ 'POST /api/import': () => Promise.reject(new TypeError('Network request failed')) });
+      }, true, "Can't reach the server. Your change was not saved.", 1],
+    ])('%s: the reason shows and the account is not read again', async (_name, arrange, asks, text, sent) => {
       arrange();
       await show();
       const reads = fetch.callsTo('GET /api/me').length;
@@ -460,12 +464,11 @@ describe('your data', () => {
         await waitFor(() => expect(alertMock).toHaveBeenCalled());
         await act(async () => alertButton('Restore').onPress?.());
       }
-      await waitFor(() => expect(notice()).toBeTruthy());
-      expect(notice()!.props.children).toBe(text);
+      expect(await screen.findByText(text)).toBeTruthy();
       expect(alertMock).toHaveBeenCalledTimes(asks ? 1 : 0);
       expect(fetch.callsTo('GET /api/me')).toHaveLength(reads);
-      const sent = fetch.callsTo('POST /api/import').length;
-      expect(sent).toBe(text.startsWith('meals[0]') ? 1 : 0);
+      expect(fetch.callsTo('POST /api/import')).toHaveLength(sent);
+      await waitFor(() => expect(row('Restore from file').props.accessibilityState).toMatchObject({ busy: false, disabled: false }));
     });
 
     test('backing out of the picker changes nothing', async () => {
@@ -534,6 +537,22 @@ describe('your data', () => {
       expect(SecureStore.__store.has('token')).toBe(false);
       expect(fetch.callsTo('DELETE /api/me')).toHaveLength(1);
       expect(fetch.callsTo('DELETE /api/me')[0].headers.Authorization).toBe('Bearer good');
+    });
+
+    test('while the deletion is under way, Delete and the keyboard\'s submit send nothing more', async () => {
+      const answer = deferred();
+      fetch.on({ 'DELETE /api/me': answer.route });
+      const r = await show();
+      fireEvent.press(row('Delete account'));
+      fireEvent.changeText(password(), 'Secret!23');
+      fireEvent.press(deleteButton());
+      fireEvent.press(deleteButton());
+      fireEvent(password(), 'submitEditing');
+      await waitFor(() => expect(deleteButton().props.accessibilityState).toMatchObject({ busy: true }));
+      expect(fetch.callsTo('DELETE /api/me')).toHaveLength(1);
+      answer.resolve({ body: { ok: true } });
+      await waitFor(() => expect(r.getPathname()).toBe('/signin'));
+      expect(fetch.callsTo('DELETE /api/me')).toHaveLength(1);
     });
 
     test('Cancel closes the sheet, deletes nothing and forgets the typed password', async () => {

@@ -6,7 +6,7 @@ import { Card } from '@/components/ui/Card';
 import { SectionLabel } from '@/components/ui/SectionLabel';
 import { colors } from '@/lib/colors';
 import { fmtDate, fmtDuration, historyLabel, reachedGoal } from '@/lib/fasting';
-import { font, space, touchTarget } from '@/lib/theme';
+import { font, space, TOUCH, touchTarget } from '@/lib/theme';
 import type { Fast } from '@/lib/types';
 
 /** The label over the history; the fasts follow it in the list. */
@@ -59,7 +59,7 @@ export const FastRow = memo(function FastRow({ fast, onDelete, onEdit }: Props) 
 const styles = StyleSheet.create({
   section: { marginTop: space.xxxl },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.md, marginBottom: space.sm },
-  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.md },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.md, minHeight: TOUCH },
   pressed: { opacity: 0.7 },
   texts: { flex: 1 },
   rowLabel: { fontSize: font.base, fontWeight: '600', color: colors.text },

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { Card } from '@/components/ui/Card';
 import { SectionLabel } from '@/components/ui/SectionLabel';
@@ -11,19 +11,21 @@ import {
   type ExportFormat,
 } from '@/lib/accountData';
 import { useAuth } from '@/lib/auth';
-import { colors } from '@/lib/colors';
 import { todayLocal } from '@/lib/days';
 import { fetchExport, restoreExport } from '@/lib/endpoints/data';
+import { notify } from '@/lib/notice';
 import { showAlert } from '@/lib/platform/alert';
 import { pickTextFile, saveFile, type PickedFile } from '@/lib/platform/files';
 import { noteRestore } from '@/lib/restores';
-import { font, space } from '@/lib/theme';
+import { space } from '@/lib/theme';
 
 import { ActionRow } from './ActionRow';
 import { DeleteAccountSheet } from './DeleteAccountSheet';
 
 type Work = ExportFormat | 'restore';
-type Notice = { failed: boolean; text: string };
+
+// The counts of a restore run to two or three lines.
+const SUMMARY_DURATION = 8000;
 
 type Props = {
   /** After a restore, before the account is read again: the screen drops what it picked itself. */
@@ -34,21 +36,18 @@ type Props = {
 export function DataSection({ onRestored }: Props) {
   const { refreshAccount } = useAuth();
   const [work, setWork] = useState<Work | null>(null);
-  const [notice, setNotice] = useState<Notice | null>(null);
   const [deleting, setDeleting] = useState(false);
   // A second tap lands before the re-render that disables the rows.
   const running = useRef(false);
 
-  async function run(kind: Work, job: () => Promise<string | null>) {
+  async function run(kind: Work, job: () => Promise<void>) {
     if (running.current) return;
     running.current = true;
     setWork(kind);
-    setNotice(null);
     try {
-      const done = await job();
-      if (done !== null) setNotice({ failed: false, text: done });
+      await job();
     } catch (err) {
-      setNotice({ failed: true, text: failureText(err) });
+      notify(failureText(err, kind === 'restore' ? 'change' : 'export'));
     } finally {
       running.current = false;
       setWork(null);
@@ -58,7 +57,6 @@ export function DataSection({ onRestored }: Props) {
   function exportAs(format: ExportFormat) {
     return run(format, async () => {
       await saveFile(await fetchExport(format, todayLocal()));
-      return null;
     });
   }
 
@@ -77,25 +75,24 @@ export function DataSection({ onRestored }: Props) {
       onRestored();
       // The records are in; a failed read of the account only delays the new picture.
       await refreshAccount().catch(() => undefined);
-      return restoreSummary(answer);
+      notify(restoreSummary(answer), { duration: SUMMARY_DURATION });
     });
   }
 
   async function chooseRestore() {
     if (running.current) return;
-    setNotice(null);
     let picked: PickedFile | null;
     try {
       picked = await pickTextFile();
     } catch (err) {
-      setNotice({ failed: true, text: failureText(err) });
+      notify(failureText(err, 'change'));
       return;
     }
     if (!picked) return;
     const chosen = picked;
     const problem = restoreSizeProblem(chosen.size);
     if (problem) {
-      setNotice({ failed: true, text: problem });
+      notify(problem);
       return;
     }
     showAlert('Restore from file', "This replaces all your data with the file's.", [
@@ -143,16 +140,6 @@ export function DataSection({ onRestored }: Props) {
           last
         />
       </Card>
-      {notice ? (
-        <Text
-          accessibilityLiveRegion="polite"
-          aria-live="polite"
-          testID="data-notice"
-          style={[styles.notice, notice.failed && styles.failed]}
-        >
-          {notice.text}
-        </Text>
-      ) : null}
       <DeleteAccountSheet visible={deleting} onClose={() => setDeleting(false)} />
     </>
   );
@@ -162,6 +149,4 @@ const styles = StyleSheet.create({
   section: { marginTop: space.xxxl },
   // The rows draw their own padding and dividers.
   card: { padding: 0 },
-  notice: { fontSize: font.caption, color: colors.text, marginTop: space.sm, lineHeight: 18 },
-  failed: { color: colors.danger },
 });

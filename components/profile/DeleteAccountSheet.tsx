@@ -9,6 +9,7 @@ import { failureText } from '@/lib/accountData';
 import { useAuth } from '@/lib/auth';
 import { colors } from '@/lib/colors';
 import { deleteAccount } from '@/lib/endpoints/data';
+import { useBusy } from '@/lib/hooks/useBusy';
 import { font } from '@/lib/theme';
 
 type Props = { visible: boolean; onClose: () => void };
@@ -18,7 +19,7 @@ export function DeleteAccountSheet({ visible, onClose }: Props) {
   const { signOut } = useAuth();
   const [password, setPassword] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const deleting = useBusy();
 
   // The password never outlives the sheet.
   function close() {
@@ -28,25 +29,23 @@ export function DeleteAccountSheet({ visible, onClose }: Props) {
   }
 
   async function confirm() {
-    if (busy) return;
     if (password === '') {
       setProblem('Enter your password.');
       return;
     }
-    setBusy(true);
     setProblem(null);
     try {
       await deleteAccount(password);
     } catch (err) {
       // Wrong password, too many tries, no connection: the account is still there.
-      setProblem(failureText(err));
-      setBusy(false);
+      setProblem(failureText(err, 'change'));
       return;
     }
-    setBusy(false);
     close();
     await signOut();
   }
+
+  const submit = () => void deleting.run(confirm);
 
   return (
     <Sheet
@@ -54,9 +53,9 @@ export function DeleteAccountSheet({ visible, onClose }: Props) {
       title="Delete account"
       onClose={close}
       actionText="Delete"
-      onAction={() => void confirm()}
+      onAction={submit}
       destructive
-      busy={busy}
+      busy={deleting.busy}
     >
       <Text style={styles.warning}>
         This deletes your account and everything in it from the server: meals, cravings, tasks, cleanses, fasts,
@@ -75,7 +74,7 @@ export function DeleteAccountSheet({ visible, onClose }: Props) {
         autoCorrect={false}
         autoComplete="current-password"
         textContentType="password"
-        onSubmitEditing={() => void confirm()}
+        onSubmitEditing={submit}
         autoFocus
       />
       <FieldHint hint={problem} testID="delete-problem" />

@@ -7,6 +7,7 @@ import { announce } from '@/lib/platform/announce';
 import { font, radius, space } from '@/lib/theme';
 
 const FADE_MS = 200;
+let lastAnnounced = 0;
 /** Clears the tab bar, whose height is about 56 on a phone and on the web. */
 const ABOVE_TAB_BAR = 72;
 
@@ -33,7 +34,11 @@ export function NoticeHost({ bottom = ABOVE_TAB_BAR }: { bottom?: number }) {
   useEffect(
     () =>
       subscribeNotice((next) => {
-        if (next) announce(next.text);
+        // Once per notice: one that moves to a sheet's host is not read out again.
+        if (next && next.id !== lastAnnounced) {
+          lastAnnounced = next.id;
+          announce(next.text);
+        }
         setNotice(next);
       }),
     [],

@@ -7,6 +7,14 @@ import {
   restoreTextProblem,
   TOO_LARGE,
 } from '../accountData';
+import {
+  RefusedError,
+  UNREACHABLE_CHANGE,
+  UNREACHABLE_LOAD,
+  UNREADABLE_ANSWER,
+  UnreachableError,
+  UnreadableAnswerError,
+} from '../failures';
 import { RESTORE_FILE_LIMIT } from '../limits';
 
 const NONE = {
@@ -111,15 +119,16 @@ describe('exportName', () => {
 
 describe('failureText', () => {
   test.each([
-    ['the server\'s sentence', new Error('That password is not correct.'), 'That password is not correct.'],
-    ['an unreadable answer', new SyntaxError('JSON Parse error: Unexpected character: <'), "The server's answer could not be read. Please try again."],
-    ['no connection (a phone)', new TypeError('Network request failed'), 'The server could not be reached. Check the connection and try again.'],
-    ['no connection (a browser)', new TypeError('Failed to fetch'), 'The server could not be reached. Check the connection and try again.'],
-    ['an error without text', new Error('Request failed'), 'Something went wrong. Please try again.'],
-    ['an empty message', new Error('  '), 'Something went wrong. Please try again.'],
-    ['a thrown text', 'boom', 'Something went wrong. Please try again.'],
-    ['nothing', undefined, 'Something went wrong. Please try again.'],
-  ])('%s', (_name, err, expected) => {
-    expect(failureText(err)).toBe(expected);
+    ["the server's sentence", new RefusedError('That password is not correct.', 401), 'change', 'That password is not correct.'],
+    ['a refusal without text', new RefusedError('Request failed', 500), 'export', 'Something went wrong. Please try again.'],
+    ['an unreadable answer', new UnreadableAnswerError('Unexpected token <'), 'export', UNREADABLE_ANSWER],
+    ['no connection for an export, which changes nothing', new UnreachableError('Failed to fetch'), 'export', UNREACHABLE_LOAD],
+    ['no connection for a restore or a deletion', new UnreachableError('Network request failed'), 'change', UNREACHABLE_CHANGE],
+    ["a file step's own sentence", new Error('This phone has no app to share the file with.'), 'export', 'This phone has no app to share the file with.'],
+    ['an empty message', new Error('  '), 'change', 'Something went wrong. Please try again.'],
+    ['a thrown text', 'boom', 'change', 'Something went wrong. Please try again.'],
+    ['nothing', undefined, 'export', 'Something went wrong. Please try again.'],
+  ] as const)('%s', (_name, err, kind, expected) => {
+    expect(failureText(err, kind)).toBe(expected);
   });
 });

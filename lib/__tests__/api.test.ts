@@ -1,5 +1,5 @@
 import { api, BASE_URL, clearToken, download, loadToken, saveToken } from '../api';
-import { RefusedError, UnreachableError } from '../failures';
+import { RefusedError, UnreachableError, UnreadableAnswerError } from '../failures';
 import { installFetch } from '@/test/fetchMock';
 
 const SecureStore = jest.requireMock('expo-secure-store') as {
@@ -166,19 +166,24 @@ describe('download', () => {
   });
 
   test.each([
-    ['the backend\'s sentence', { status: 401, body: { error: 'Not signed in.' } }, 'Not signed in.'],
-    ['an error without text', { status: 500, body: {} }, 'Request failed'],
-    ['an HTML error page', { status: 502, raw: '<html>Bad gateway</html>' }, 'Request failed'],
-    ['an empty error body', { status: 503, raw: '' }, 'Request failed'],
-  ])('%s', async (_name, reply, message) => {
+    ["the backend's sentence", { status: 401, body: { error: 'Not signed in.' } }, RefusedError, 'Not signed in.'],
+    ['an error without text', { status: 500, body: {} }, RefusedError, 'Request failed'],
+    ['an HTML error page', { status: 502, raw: '<html>Bad gateway</html>' }, UnreadableAnswerError, undefined],
+    ['an empty error body', { status: 503, raw: '' }, UnreadableAnswerError, undefined],
+  ])('%s', async (_name, reply, kind, message) => {
     installFetch({ 'GET /api/export': reply });
-    await expect(download('/api/export')).rejects.toThrow(new Error(message));
+    const failure = await download('/api/export').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(kind);
+    if (message !== undefined) expect((failure as Error).message).toBe(message);
   });
 
-  test('a transport failure passes its own message', async () => {
-    (globalThis as { fetch: unknown }).fetch = jest.fn(async () => {
-      throw new TypeError('Network request failed');
-    });
-    await expect(download('/api/export')).rejects.toThrow(TypeError);
+  test.each([
+    ['no connection', () => Promise.reject(new TypeError('Network request failed'))],
+    ['the body cut off', () => Promise.resolve({ status: 200, headers: { get: () => null }, arrayBuffer: () => Promise.reject(new TypeError('Network request failed')) })],
+  ])('%s: an UnreachableError with the transport\'s message', async (_name, answer) => {
+    (globalThis as { fetch: unknown }).fetch = jest.fn(answer);
+    const failure = await download('/api/export').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(UnreachableError);
+    expect((failure as Error).message).toBe('Network request failed');
   });
 });
