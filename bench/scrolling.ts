@@ -125,7 +125,12 @@ export async function run(): Promise<Figure[]> {
     const today = new Date(now).toISOString().slice(0, 10);
     const session = await openBrowser();
     try {
-      for (const s of screens(today, today.slice(0, 7)).filter((x) => !x.name.startsWith('Stats'))) {
+      // BENCH_LISTS=Tasks,Home: only the lists whose names start so.
+      const only = (process.env.BENCH_LISTS ?? '').split(',').filter((x) => x !== '');
+      const lists = screens(today, today.slice(0, 7)).filter(
+        (x) => !x.name.startsWith('Stats') && (only.length === 0 || only.some((o) => x.name.startsWith(o))),
+      );
+      for (const s of lists) {
         const real: Scroll[] = [];
         const floor: Scroll[] = [];
         const floorUrl = `${minimal.url}/rows?paths=${encodeURIComponent(s.floorPaths.join(','))}`;

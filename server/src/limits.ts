@@ -1,4 +1,7 @@
+import type { Selectable } from 'kysely';
+
 import { query, type Engine, type Executor } from './db';
+import type { DailyLogsTable, UsersTable } from './db/schema';
 import { monthBounds } from './dates';
 import { conflict } from './errors';
 
@@ -127,7 +130,7 @@ const heldExpensesOfMonth = query<{ userId: number; first: string; last: string 
     .where('expense_date', '>=', p.first)
     .where('expense_date', '<=', p.last),
 );
-const dayExists = query<{ userId: number; date: string }, { log_date: string }>((db, p) =>
+const dayExists = query<{ userId: number; date: string }, Pick<Selectable<DailyLogsTable>, 'log_date'>>((db, p) =>
   db.selectFrom('daily_logs').select('log_date').where('user_id', '=', p.userId).where('log_date', '=', p.date),
 );
 const countDays = query<{ userId: number }, Count>((db, p) =>
@@ -135,7 +138,7 @@ const countDays = query<{ userId: number }, Count>((db, p) =>
 );
 // FOR NO KEY UPDATE, not FOR UPDATE: inserts into the account's tables take
 // a key-share lock on this row for their foreign key, which this one leaves free.
-const holdAccount = query<{ userId: number }, { id: number }>((db, p) =>
+const holdAccount = query<{ userId: number }, Pick<Selectable<UsersTable>, 'id'>>((db, p) =>
   db.selectFrom('users').select('id').where('id', '=', p.userId).forNoKeyUpdate(),
 );
 

@@ -160,10 +160,12 @@ export function recordId(raw: string, message?: string): number {
 
 /**
  * A body that changes a record: any of its fields, at least one of them.
- * `fields` names them in the refusal of an empty change.
+ * The refusal of an empty change names the fields in the schema's order.
+ * The return type keeps the schema's own output, so a route reads each field
+ * with its type rather than as an index signature.
  */
-export function nonEmptyChange<S extends z.AnyZodObject>(schema: S, fields: readonly string[]) {
-  const names = fields.map((f) => `"${f}"`);
+export function nonEmptyChange<S extends z.AnyZodObject>(schema: S): z.ZodEffects<S> {
+  const names = Object.keys(schema.shape).map((f) => `"${f}"`);
   const list = names.length > 1 ? `${names.slice(0, -1).join(', ')} or ${names[names.length - 1]}` : names.join('');
   return schema.refine((change: z.output<S>) => Object.values(change).some((v) => v !== undefined), {
     message: `Nothing to change: send at least one of ${list}.`,

@@ -1,12 +1,21 @@
 import { render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { RefreshControl, Text, TextInput } from 'react-native';
+import { RefreshControl, StyleSheet, Text, TextInput } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Screen } from '../Screen';
 import type { Rows } from '../WindowedList';
 
-// The app tests draw every row (test/setup.ts); this file draws the real list.
+// The app tests draw every row (test/setup.ts); this file draws the real list,
+// on a 400 × 900 screen with rows 100 high, as the list's own test set-up
+// lays them out.
 jest.unmock('@/components/ui/WindowedList');
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
+  ...jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
+  measureParentSize: () => ({ x: 0, y: 0, width: 400, height: 900 }),
+  measureFirstChildLayout: () => ({ x: 0, y: 0, width: 400, height: 900 }),
+  measureItemLayout: () => ({ x: 0, y: 0, width: 100, height: 100 }),
+}));
 
 type Row = { id: string };
 
@@ -36,8 +45,21 @@ const rowsOf = (ids: string[]): Rows<Row> => ({
 
 const ids = (n: number, prefix = '') => Array.from({ length: n }, (_, i) => `${prefix}${i + 1}`);
 
+/** Where a row stands: the list places each row's cell at its own offset, whatever the cells' order in the tree. */
+function topOf(node: ReactTestInstance): number {
+  for (let n: ReactTestInstance | null = node; n; n = n.parent) {
+    const top = (StyleSheet.flatten(n.props.style) as { top?: unknown } | undefined)?.top;
+    if (typeof top === 'number') return top;
+  }
+  return 0;
+}
+
+/** The rows drawn, top to bottom. */
 function shownRows(): string[] {
-  return screen.queryAllByText(/^row /).map((node) => String(node.props.children).slice(4));
+  return screen
+    .queryAllByText(/^row /)
+    .sort((a, b) => topOf(a) - topOf(b))
+    .map((node) => String(node.props.children).slice(4));
 }
 
 beforeEach(() => {

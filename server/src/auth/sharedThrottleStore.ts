@@ -1,9 +1,10 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 
 import { query, type Db } from '../db';
+import type { ThrottleWindowsTable } from '../db/schema';
 import type { Reservation, ThrottleStore } from './throttle';
 
-type Row = { attempts: number };
+type Row = Pick<Selectable<ThrottleWindowsTable>, 'attempts'>;
 
 /**
  * Counts the attempt unless the key's window is at its limit; a window that
@@ -51,7 +52,7 @@ const reserveExisting = query<{ key: string; limit: number; now: number; resetAt
     .returning('attempts'),
 );
 
-const windowEnd = query<{ key: string }, { reset_at: number }>((db, p) =>
+const windowEnd = query<{ key: string }, Pick<Selectable<ThrottleWindowsTable>, 'reset_at'>>((db, p) =>
   db.selectFrom('throttle_windows').select('reset_at').where('key', '=', p.key),
 );
 

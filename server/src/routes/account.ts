@@ -59,8 +59,8 @@ const insertProfile = query<{ userId: number; now: number }, unknown>((db, p) =>
   }),
 );
 
-const PROFILE_FIELDS = ['age', 'sex', 'height_cm', 'weight_kg', 'activity_level', 'goal'] as const;
-type ProfileView = Pick<Selectable<ProfilesTable>, (typeof PROFILE_FIELDS)[number]>;
+export const PROFILE_FIELDS = ['age', 'sex', 'height_cm', 'weight_kg', 'activity_level', 'goal'] as const;
+export type ProfileView = Pick<Selectable<ProfilesTable>, (typeof PROFILE_FIELDS)[number]>;
 
 const me = query<{ userId: number }, UserRow & ProfileView>((db, p) =>
   db
@@ -70,17 +70,17 @@ const me = query<{ userId: number }, UserRow & ProfileView>((db, p) =>
     .select(['users.id', 'users.username', 'users.email', 'avatars.id as avatar_id', ...PROFILE_FIELDS.map((f) => `profiles.${f}` as const)])
     .where('users.id', '=', p.userId),
 );
-type SavedProfile = { userId: number; now: number; age: number | null; sex: string; heightCm: number | null; weightKg: number | null; activityLevel: number; goal: number };
-const saveProfile = query<SavedProfile, ProfileView>((db, p) =>
+/** Writes all six fields, from the profile screen or from a restored file. */
+export const saveProfile = query<ProfileView & { userId: number; now: number }, ProfileView>((db, p) =>
   db
     .insertInto('profiles')
     .values({
       user_id: p.userId,
       age: p.age,
       sex: p.sex,
-      height_cm: p.heightCm,
-      weight_kg: p.weightKg,
-      activity_level: p.activityLevel,
+      height_cm: p.height_cm,
+      weight_kg: p.weight_kg,
+      activity_level: p.activity_level,
       goal: p.goal,
       updated_at: p.now,
     })
@@ -256,9 +256,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       now: now(),
       age: b.age,
       sex: b.sex,
-      heightCm: b.height_cm,
-      weightKg: b.weight_kg,
-      activityLevel: b.activity_level,
+      height_cm: b.height_cm,
+      weight_kg: b.weight_kg,
+      activity_level: b.activity_level,
       goal: b.goal,
     });
     return { profile };

@@ -9,12 +9,13 @@ import { badRequest, conflict, notFound } from '../errors';
 import { checkInBody, mealPrepBody, newChallengeBody } from '../schemas/cleanse';
 import { parse, queryDay, recordId } from '../validation';
 
-const CHALLENGE = ['id', 'total_days', 'days_left', 'completed', 'last_checkin_date', 'started_at', 'completed_at'] as const;
-type ChallengeRow = Pick<Selectable<CleanseChallengesTable>, (typeof CHALLENGE)[number]>;
-const CHECK = ['check_date', 'eggs', 'protein_shake', 'veggies', 'extra_protein', 'protein_type', 'updated_at'] as const;
-type CheckRow = Pick<Selectable<MealPrepTable>, (typeof CHECK)[number]>;
+// The records as every answer (and the export) gives them.
+export const CHALLENGE = ['id', 'total_days', 'days_left', 'completed', 'last_checkin_date', 'started_at', 'completed_at'] as const;
+export type ChallengeRow = Pick<Selectable<CleanseChallengesTable>, (typeof CHALLENGE)[number]>;
+export const CHECK = ['check_date', 'eggs', 'protein_shake', 'veggies', 'extra_protein', 'protein_type', 'updated_at'] as const;
+export type CheckRow = Pick<Selectable<MealPrepTable>, (typeof CHECK)[number]>;
 
-const challengeView = (c: ChallengeRow) => ({
+export const challengeView = (c: ChallengeRow) => ({
   id: c.id,
   total_days: c.total_days,
   days_left: c.days_left,
@@ -23,7 +24,7 @@ const challengeView = (c: ChallengeRow) => ({
   started_at: iso(c.started_at),
   completed_at: isoOrNull(c.completed_at),
 });
-const checkView = (c: CheckRow) => ({
+export const checkView = (c: CheckRow) => ({
   date: c.check_date,
   eggs: c.eggs !== 0,
   protein_shake: c.protein_shake !== 0,

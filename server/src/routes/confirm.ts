@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 
 import { newToken, tokenDigest } from '../auth/tokens';
 import type { Context } from '../context';
 import { query, type Executor } from '../db';
+import type { EmailConfirmationsTable, UsersTable } from '../db/schema';
 
 // Anyone can sign up with any address, so the server mails an address only
 // what its owner asked for: one mail with a link, and reminders once the
@@ -30,7 +31,7 @@ const markSent = query<{ tokenHash: string; now: number }, unknown>((db, p) =>
  * The address of an unconfirmed account that has no link out: none mailed
  * that still works, and none tried within the retry time.
  */
-const needsLink = query<{ userId: number; now: number; retryAfter: number }, { email: string }>((db, p) =>
+const needsLink = query<{ userId: number; now: number; retryAfter: number }, Pick<Selectable<UsersTable>, 'email'>>((db, p) =>
   db
     .selectFrom('users as u')
     .select('u.email')
@@ -49,14 +50,18 @@ const needsLink = query<{ userId: number; now: number; retryAfter: number }, { e
       ),
     ),
 );
-const linkByDigest = query<{ tokenHash: string; now: number }, { user_id: number; email: string; current: string; confirmed_at: number | null }>(
-  (db, p) =>
-    db
-      .selectFrom('email_confirmations as c')
-      .innerJoin('users as u', 'u.id', 'c.user_id')
-      .select(['c.user_id', 'c.email', 'u.email as current', 'u.email_confirmed_at as confirmed_at'])
-      .where('c.token_hash', '=', p.tokenHash)
-      .where('c.expires_at', '>', p.now),
+/** A link, with the address its account has now and whether that one is confirmed. */
+type LinkRow = Pick<Selectable<EmailConfirmationsTable>, 'user_id' | 'email'> & {
+  current: Selectable<UsersTable>['email'];
+  confirmed_at: Selectable<UsersTable>['email_confirmed_at'];
+};
+const linkByDigest = query<{ tokenHash: string; now: number }, LinkRow>((db, p) =>
+  db
+    .selectFrom('email_confirmations as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select(['c.user_id', 'c.email', 'u.email as current', 'u.email_confirmed_at as confirmed_at'])
+    .where('c.token_hash', '=', p.tokenHash)
+    .where('c.expires_at', '>', p.now),
 );
 const confirmAddress = query<{ userId: number; email: string; now: number }, unknown>((db, p) =>
   db

@@ -1,9 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
 
 import { addressBucket } from '../auth/throttle';
 import { avatarFromExport } from '../avatars/imported';
 import type { Context } from '../context';
 import { query, uniqueViolation } from '../db';
+import type { UsersTable } from '../db/schema';
 import { csvZip } from '../data/csv';
 import { exportDocument } from '../data/export';
 import { clearRecords, readDocument, replaceRecords } from '../data/import';
@@ -27,7 +29,7 @@ const IMPORT_LIMIT_TEXT = '32 MiB';
 // refused before their body is read.
 const RESTORES_AT_ONCE = 2;
 
-const passwordOf = query<{ userId: number }, { password_hash: string }>((db, p) =>
+const passwordOf = query<{ userId: number }, Pick<Selectable<UsersTable>, 'password_hash'>>((db, p) =>
   db.selectFrom('users').select('password_hash').where('id', '=', p.userId),
 );
 // A pending push receipt names a device of the account.

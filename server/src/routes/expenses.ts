@@ -12,12 +12,13 @@ import { expenseChangeBody, newCategoryBody, newExpenseBody } from '../schemas/e
 import { notRestorable, trash, untrash } from '../trash';
 import { parse, queryMonth, recordId } from '../validation';
 
-const EXPENSE = ['id', 'amount_cents', 'category_type', 'subcategory', 'note', 'expense_date', 'created_at'] as const;
-type ExpenseRow = Pick<Selectable<ExpensesTable>, (typeof EXPENSE)[number]>;
-const CATEGORY = ['id', 'name', 'created_at'] as const;
-type CategoryRow = Pick<Selectable<ExpenseCategoriesTable>, (typeof CATEGORY)[number]>;
+// The records as every answer (and the export) gives them.
+export const EXPENSE = ['id', 'amount_cents', 'category_type', 'subcategory', 'note', 'expense_date', 'created_at'] as const;
+export type ExpenseRow = Pick<Selectable<ExpensesTable>, (typeof EXPENSE)[number]>;
+export const CATEGORY = ['id', 'name', 'created_at'] as const;
+export type CategoryRow = Pick<Selectable<ExpenseCategoriesTable>, (typeof CATEGORY)[number]>;
 
-const expenseView = (e: ExpenseRow) => ({
+export const expenseView = (e: ExpenseRow) => ({
   id: e.id,
   amount: fromCents(e.amount_cents),
   category_type: e.category_type,
@@ -26,7 +27,7 @@ const expenseView = (e: ExpenseRow) => ({
   expense_date: e.expense_date,
   created_at: iso(e.created_at),
 });
-const categoryView = (c: CategoryRow) => ({ id: c.id, name: c.name, created_at: iso(c.created_at) });
+export const categoryView = (c: CategoryRow) => ({ id: c.id, name: c.name, created_at: iso(c.created_at) });
 
 // A month is the range of its day texts, which the (user_id, expense_date) index serves.
 type MonthOf = { userId: number; first: string; last: string };

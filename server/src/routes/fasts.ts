@@ -11,10 +11,11 @@ import { fastChangeBody, startFastBody } from '../schemas/fasts';
 import { notRestorable, trash, untrash } from '../trash';
 import { parse, recordId } from '../validation';
 
-const COLUMNS = ['id', 'started_at', 'ended_at', 'target_hours', 'preset'] as const;
-type FastRow = Pick<Selectable<FastsTable>, (typeof COLUMNS)[number]>;
+// The record as every answer (and the export) gives it.
+export const FAST = ['id', 'started_at', 'ended_at', 'target_hours', 'preset'] as const;
+export type FastRow = Pick<Selectable<FastsTable>, (typeof FAST)[number]>;
 
-const fastView = (f: FastRow) => ({
+export const fastView = (f: FastRow) => ({
   id: f.id,
   started_at: iso(f.started_at),
   ended_at: isoOrNull(f.ended_at),
@@ -23,19 +24,19 @@ const fastView = (f: FastRow) => ({
 });
 
 const fastsOf = query<{ userId: number }, FastRow>((db, p) =>
-  db.selectFrom('fasts').select(COLUMNS).where('user_id', '=', p.userId).orderBy('started_at', 'desc').orderBy('id', 'desc'),
+  db.selectFrom('fasts').select(FAST).where('user_id', '=', p.userId).orderBy('started_at', 'desc').orderBy('id', 'desc'),
 );
 const insertFast = query<{ userId: number; startedAt: number; targetHours: number; preset: string }, FastRow>((db, p) =>
   db
     .insertInto('fasts')
     .values({ user_id: p.userId, started_at: p.startedAt, target_hours: p.targetHours, preset: p.preset, ended_at: null })
-    .returning(COLUMNS),
+    .returning(FAST),
 );
 const restoreFast = query<Selectable<FastsTable>, FastRow>((db, p) =>
   db
     .insertInto('fasts')
     .values({ id: p.id, user_id: p.user_id, started_at: p.started_at, ended_at: p.ended_at, target_hours: p.target_hours, preset: p.preset })
-    .returning(COLUMNS),
+    .returning(FAST),
 );
 const endFast = query<{ id: number; userId: number; endedAt: number }, FastRow>((db, p) =>
   db
@@ -44,7 +45,7 @@ const endFast = query<{ id: number; userId: number; endedAt: number }, FastRow>(
     .where('id', '=', p.id)
     .where('user_id', '=', p.userId)
     .where('ended_at', 'is', null)
-    .returning(COLUMNS),
+    .returning(FAST),
 );
 const fastExists = query<{ id: number; userId: number }, Pick<FastRow, 'id'>>((db, p) =>
   db.selectFrom('fasts').select('id').where('id', '=', p.id).where('user_id', '=', p.userId),
@@ -57,7 +58,7 @@ const deleteFast = query<{ id: number; userId: number }, Selectable<FastsTable>>
     .returning(['id', 'user_id', 'started_at', 'ended_at', 'target_hours', 'preset']),
 );
 const fastById = query<{ id: number; userId: number }, FastRow>((db, p) =>
-  db.selectFrom('fasts').select(COLUMNS).where('id', '=', p.id).where('user_id', '=', p.userId),
+  db.selectFrom('fasts').select(FAST).where('id', '=', p.id).where('user_id', '=', p.userId),
 );
 const changeFast = query<{ id: number; userId: number; startedAt: number; endedAt: number | null; targetHours: number }, FastRow>((db, p) =>
   db
@@ -65,7 +66,7 @@ const changeFast = query<{ id: number; userId: number; startedAt: number; endedA
     .set({ started_at: p.startedAt, ended_at: p.endedAt, target_hours: p.targetHours })
     .where('id', '=', p.id)
     .where('user_id', '=', p.userId)
-    .returning(COLUMNS),
+    .returning(FAST),
 );
 const runningFast = query<{ userId: number }, Pick<FastRow, 'id'>>((db, p) =>
   db.selectFrom('fasts').select('id').where('user_id', '=', p.userId).where('ended_at', 'is', null),

@@ -11,13 +11,14 @@ import { addMealBody, mealChangeBody, verdictBody } from '../schemas/meals';
 import { notRestorable, trash, untrash } from '../trash';
 import { parse, queryDay, recordId } from '../validation';
 
-const MEAL = ['id', 'log_date', 'label', 'calories', 'created_at'] as const;
-type MealRow = Pick<Selectable<MealsTable>, (typeof MEAL)[number]>;
-const DAY = ['log_date', 'success', 'total_calories'] as const;
-type DayRow = Pick<Selectable<DailyLogsTable>, (typeof DAY)[number]>;
+// The records as every answer (and the export) gives them.
+export const MEAL = ['id', 'log_date', 'label', 'calories', 'created_at'] as const;
+export type MealRow = Pick<Selectable<MealsTable>, (typeof MEAL)[number]>;
+export const DAY = ['log_date', 'success', 'total_calories'] as const;
+export type DayRow = Pick<Selectable<DailyLogsTable>, (typeof DAY)[number]>;
 
-const mealView = (m: MealRow) => ({ id: m.id, label: m.label, calories: m.calories, log_date: m.log_date, created_at: iso(m.created_at) });
-const dayView = (d: DayRow) => ({ log_date: d.log_date, success: bool(d.success), total_calories: d.total_calories });
+export const mealView = (m: MealRow) => ({ id: m.id, label: m.label, calories: m.calories, log_date: m.log_date, created_at: iso(m.created_at) });
+export const dayView = (d: DayRow) => ({ log_date: d.log_date, success: bool(d.success), total_calories: d.total_calories });
 
 const mealsOfDay = query<{ userId: number; date: string }, MealRow>((db, p) =>
   db.selectFrom('meals').select(MEAL).where('user_id', '=', p.userId).where('log_date', '=', p.date).orderBy('id'),

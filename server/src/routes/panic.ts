@@ -8,7 +8,8 @@ import { iso, isoOrNull } from '../dates';
 import { goalBody, letterBody, panicEventBody } from '../schemas/panic';
 import { parse } from '../validation';
 
-const EVENT = [
+// The record as every answer (and the export) gives it.
+export const EVENT = [
   'id',
   'time_until_next_meal',
   'interventions_used',
@@ -20,9 +21,9 @@ const EVENT = [
   'triggered_at',
   'created_at',
 ] as const;
-type EventRow = Pick<Selectable<PanicEventsTable>, (typeof EVENT)[number]>;
+export type EventRow = Pick<Selectable<PanicEventsTable>, (typeof EVENT)[number]>;
 
-const eventView = (e: EventRow) => ({ ...e, triggered_at: iso(e.triggered_at), created_at: iso(e.created_at) });
+export const eventView = (e: EventRow) => ({ ...e, triggered_at: iso(e.triggered_at), created_at: iso(e.created_at) });
 
 const RECENT = 20;
 

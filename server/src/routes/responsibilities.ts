@@ -11,10 +11,11 @@ import { itemChangeBody, newItemBody } from '../schemas/responsibilities';
 import { notRestorable, trash, untrash } from '../trash';
 import { parse, recordId } from '../validation';
 
-const ITEM = ['id', 'title', 'note', 'due_at', 'priority', 'completed', 'completed_at', 'created_at', 'updated_at'] as const;
-type ItemRow = Pick<Selectable<ResponsibilitiesTable>, (typeof ITEM)[number]>;
+// The record as every answer (and the export) gives it.
+export const ITEM = ['id', 'title', 'note', 'due_at', 'priority', 'completed', 'completed_at', 'created_at', 'updated_at'] as const;
+export type ItemRow = Pick<Selectable<ResponsibilitiesTable>, (typeof ITEM)[number]>;
 
-const itemView = (r: ItemRow) => ({
+export const itemView = (r: ItemRow) => ({
   id: r.id,
   title: r.title,
   note: r.note,

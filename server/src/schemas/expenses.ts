@@ -30,6 +30,6 @@ export const newExpenseBody = z
   })
   .strict();
 
-export const expenseChangeBody = nonEmptyChange(newExpenseBody.partial(), ['amount', 'category_type', 'subcategory', 'note', 'date']);
+export const expenseChangeBody = nonEmptyChange(newExpenseBody.partial());
 
 export const newCategoryBody = z.object({ name: trimmed(1, 50) }).strict();

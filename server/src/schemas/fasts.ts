@@ -26,5 +26,4 @@ export const fastChangeBody = nonEmptyChange(
     })
     .partial()
     .strict(),
-  ['started_at', 'ended_at', 'target_hours'],
 );

@@ -9,6 +9,6 @@ export const addMealBody = z
   .strict();
 
 /** A meal stays on its day: an edit corrects what was eaten. */
-export const mealChangeBody = nonEmptyChange(z.object(fields).partial().strict(), ['label', 'calories']);
+export const mealChangeBody = nonEmptyChange(z.object(fields).partial().strict());
 
 export const verdictBody = z.object({ date: day('date'), success: z.boolean() }).strict();

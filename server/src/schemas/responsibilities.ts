@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { instant, trimmed } from '../validation';
+import { instant, nonEmptyChange, trimmed } from '../validation';
 
 const fields = {
   title: trimmed(1, 200),
@@ -15,10 +15,9 @@ const fields = {
 
 export const newItemBody = z.object(fields).strict();
 
-export const itemChangeBody = z
-  .object({ completed: z.boolean(), ...fields })
-  .partial()
-  .strict()
-  .refine((change) => Object.values(change).some((v) => v !== undefined), {
-    message: 'Nothing to change: send at least one of "completed", "title", "note", "due_date" or "priority".',
-  });
+export const itemChangeBody = nonEmptyChange(
+  z
+    .object({ completed: z.boolean(), ...fields })
+    .partial()
+    .strict(),
+);
