@@ -5,10 +5,12 @@
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
+import type { Page } from 'playwright-core';
 
+import { scrollTo } from '../e2e/lists';
 import { fmtHistDate } from '../lib/dailyLog';
 import { dayTitle } from '../lib/expenses';
-import { freshPage, openBrowser, waitMark, times } from './lib/browser';
+import { freshPage, openBrowser, settle, waitMark, times } from './lib/browser';
 import { settings } from './lib/env';
 import { removeSqlite, startReal, TMP, type Running } from './lib/proc';
 import { median, ms, ratio, type Figure } from './lib/report';
@@ -81,6 +83,12 @@ export function screens(today: string, month: string): Screen[] {
   ];
 }
 
+/** BENCH_LISTS=Tasks,Home: only the screens whose names start so. */
+export function chosen(s: Screen): boolean {
+  const only = (process.env.BENCH_LISTS ?? '').split(',').filter((x) => x !== '');
+  return only.length === 0 || only.some((o) => s.name.startsWith(o));
+}
+
 export async function signUp(url: string): Promise<{ token: string; id: number }> {
   const username = `bench${Date.now().toString(36)}`;
   const res = await fetch(`${url}/api/signup`, {
@@ -137,6 +145,16 @@ export function seed(file: string, user: number, now: number): void {
 }
 
 /**
+ * Presses the button that shows more rows, once scrolled to (it comes after
+ * rows the list draws only near the screen) and once the page is idle again.
+ */
+export async function revealRows(page: Page, button: string): Promise<void> {
+  const target = await scrollTo(page, page.getByRole('button', { name: button }));
+  await settle(page);
+  await target.click();
+}
+
+/**
  * Milliseconds from the last awaited answer's arrival to the paint showing the
  * marker, and how many elements the page then holds.
  */
@@ -154,7 +172,7 @@ async function measureOnce(
     await page.goto(url);
     const painted = await waitMark(page, 'done');
     if (reveal) {
-      await page.getByRole('button', { name: reveal.button }).click();
+      await revealRows(page, reveal.button);
       const shown = await waitMark(page, 'revealed');
       const { marks } = await times(page);
       if (marks.press === undefined) throw new Error(`the press on ${reveal.button} was not seen`);
@@ -196,7 +214,7 @@ export async function run(): Promise<Figure[]> {
     const today = new Date(now).toISOString().slice(0, 10);
     const session = await openBrowser();
     try {
-      for (const s of screens(today, today.slice(0, 7))) {
+      for (const s of screens(today, today.slice(0, 7)).filter(chosen)) {
         const real: { ms: number; elements: number }[] = [];
         const floor: { ms: number; elements: number }[] = [];
         const floorUrl = `${minimal.url}/rows?paths=${encodeURIComponent(s.floorPaths.join(','))}`;

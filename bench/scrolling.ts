@@ -5,14 +5,12 @@
 // floor of the same answers drawn as plain rows of text, all laid out at once.
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
-
-import { freshPage, openBrowser, waitMark } from './lib/browser';
+import { freshPage, openBrowser, settle, waitMark } from './lib/browser';
 import { settings } from './lib/env';
 import { removeSqlite, startReal, TMP, type Running } from './lib/proc';
 import { median, ratio, type Figure } from './lib/report';
 import { buildBoth } from './lib/webBuild';
-import { screens, seed, signUp, type Screen } from './screens';
+import { chosen, revealRows, screens, seed, signUp, type Screen } from './screens';
 
 const THROTTLE = 4;
 const LONG_FRAME_MS = 50;
@@ -72,7 +70,7 @@ async function scrollOnce(
     await page.goto(url);
     await waitMark(page, 'done');
     if (reveal) {
-      await page.getByRole('button', { name: reveal.button }).click();
+      await revealRows(page, reveal.button);
       await waitMark(page, 'revealed');
     }
     await settle(page);
@@ -87,24 +85,6 @@ async function scrollOnce(
     await context.close();
   }
 }
-
-// Until the page has gone 500 ms without a frame longer than 50 ms: the
-// screen's follow-up loads and drawing are done.
-const SETTLE = `
-((longMs) => new Promise((resolve) => {
-  let last = performance.now();
-  let calm = last;
-  const frame = (t) => {
-    if (t - last > longMs) calm = t;
-    last = t;
-    if (t - calm >= 500) resolve();
-    else requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-}))
-`;
-
-const settle = (page: Page): Promise<unknown> => page.evaluate(`${SETTLE}(${LONG_FRAME_MS})`);
 
 export async function run(): Promise<Figure[]> {
   const builds = buildBoth();
@@ -125,12 +105,7 @@ export async function run(): Promise<Figure[]> {
     const today = new Date(now).toISOString().slice(0, 10);
     const session = await openBrowser();
     try {
-      // BENCH_LISTS=Tasks,Home: only the lists whose names start so.
-      const only = (process.env.BENCH_LISTS ?? '').split(',').filter((x) => x !== '');
-      const lists = screens(today, today.slice(0, 7)).filter(
-        (x) => !x.name.startsWith('Stats') && (only.length === 0 || only.some((o) => x.name.startsWith(o))),
-      );
-      for (const s of lists) {
+      for (const s of screens(today, today.slice(0, 7)).filter((x) => !x.name.startsWith('Stats') && chosen(x))) {
         const real: Scroll[] = [];
         const floor: Scroll[] = [];
         const floorUrl = `${minimal.url}/rows?paths=${encodeURIComponent(s.floorPaths.join(','))}`;

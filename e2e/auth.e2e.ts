@@ -1,20 +1,10 @@
-import { PASSWORD, signUpViaApi, uniqueName, useApp } from './harness';
+import { PASSWORD, signUpThroughForm, signUpViaApi, useApp } from './harness';
 
 const app = useApp();
 
 test('a new user signs up, lands on the Home tab, and a reload keeps the session', async () => {
   const page = await app.open('/');
-  await page.getByText('Welcome back').waitFor();
-  await page.getByText('Sign Up', { exact: true }).click();
-  await page.getByText('Create account').waitFor();
-  const username = uniqueName('new');
-  // The stack keeps the sign-in screen mounted underneath; only the visible fields count.
-  const field = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
-  await field('USERNAME').fill(username);
-  await field('EMAIL').fill(`${username}@example.com`);
-  await field('PASSWORD').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign Up' }).click();
-  await page.waitForURL('**/log');
+  await signUpThroughForm(page, 'new');
   await page.getByRole('heading', { name: 'Home' }).waitFor();
 
   await page.reload();

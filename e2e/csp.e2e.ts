@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { PASSWORD, uniqueName, useApp } from './harness';
+import { signUpThroughForm, useApp } from './harness';
 
 const app = useApp();
 
@@ -34,16 +34,7 @@ test('every screen renders under the Content-Security-Policy without one violati
   expect(policy).toContain("script-src 'self'");
   const violations = await watchPolicy(page);
 
-  await page.getByText('Welcome back').waitFor();
-  await page.getByText('Sign Up', { exact: true }).click();
-  await page.getByText('Create account').waitFor();
-  const username = uniqueName('csp');
-  const field = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
-  await field('USERNAME').fill(username);
-  await field('EMAIL').fill(`${username}@example.com`);
-  await field('PASSWORD').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign Up' }).click();
-  await page.waitForURL('**/log');
+  await signUpThroughForm(page, 'csp');
 
   for (const tab of ['Home', 'Panic', 'Tasks', 'Cleanse', 'Fasting', 'Expenses', 'Stats', 'Profile']) {
     await page.getByRole('tab', { name: new RegExp(tab) }).click();

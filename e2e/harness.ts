@@ -115,6 +115,25 @@ export async function signUpViaApi(url: string, username = uniqueName()): Promis
   return { username, token: body.token };
 }
 
+/**
+ * Signs up a new user the way a person does, from the sign-in screen the
+ * page is on, and waits for the Home tab's address. Returns the username.
+ */
+export async function signUpThroughForm(page: Page, prefix: string): Promise<string> {
+  await page.getByText('Welcome back').waitFor();
+  await page.getByText('Sign Up', { exact: true }).click();
+  await page.getByText('Create account').waitFor();
+  const username = uniqueName(prefix);
+  // The stack keeps the sign-in screen mounted underneath; only the visible fields count.
+  const field = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+  await field('USERNAME').fill(username);
+  await field('EMAIL').fill(`${username}@example.com`);
+  await field('PASSWORD').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await page.waitForURL('**/log');
+  return username;
+}
+
 /** Calls the API as a signed-in user, for arranging data a test needs. */
 export async function apiCall<T = unknown>(url: string, token: string, method: string, p: string, body?: unknown): Promise<T> {
   const res = await fetch(`${url}${p}`, {

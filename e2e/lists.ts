@@ -10,15 +10,22 @@ const WAIT_MS = 15_000;
 export const frames = (page: Page): Promise<void> =>
   page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 
+// The list on screen: the scrolling box under the middle of the page. Tabs
+// left behind keep their lists in the page, hidden.
+const LIST_BOX = `window.__listBox = () => {
+  for (let el = document.elementFromPoint(innerWidth / 2, innerHeight / 2); el; el = el.parentElement) {
+    const y = getComputedStyle(el).overflowY;
+    if ((y === 'auto' || y === 'scroll') && el.scrollHeight > el.clientHeight + 1) return el;
+  }
+  return null;
+};`;
+
 /** Scrolls the screen's list by `dy` pixels; false once it can go no further that way. */
 async function scrollBy(page: Page, dy: number): Promise<boolean> {
+  await page.evaluate(LIST_BOX);
   return page.evaluate((by) => {
-    const boxes = [...document.querySelectorAll('div')].filter((el) => {
-      const y = getComputedStyle(el).overflowY;
-      return (y === 'auto' || y === 'scroll') && el.scrollHeight > el.clientHeight + 1;
-    });
-    if (boxes.length === 0) return false;
-    const box = boxes.reduce((a, b) => (b.scrollHeight > a.scrollHeight ? b : a));
+    const box = (window as unknown as { __listBox: () => Element | null }).__listBox();
+    if (!box) return false;
     const before = box.scrollTop;
     box.scrollTop = before + by;
     return box.scrollTop !== before;
@@ -56,13 +63,10 @@ export async function scrollTo(page: Page, target: Locator): Promise<Locator> {
 export async function rowsTopToBottom(page: Page, selector: string): Promise<string[]> {
   await scrollToTop(page);
   const seen = new Map<string, number>();
+  await page.evaluate(LIST_BOX);
   for (let still = 0; still < 3; ) {
     const found = await page.evaluate((sel) => {
-      const boxes = [...document.querySelectorAll('div')].filter((el) => {
-        const y = getComputedStyle(el).overflowY;
-        return (y === 'auto' || y === 'scroll') && el.scrollHeight > el.clientHeight + 1;
-      });
-      const scrolled = boxes.length === 0 ? 0 : boxes.reduce((a, b) => (b.scrollHeight > a.scrollHeight ? b : a)).scrollTop;
+      const scrolled = (window as unknown as { __listBox: () => Element | null }).__listBox()?.scrollTop ?? 0;
       return [...document.querySelectorAll(sel)].map((el) => ({
         name: el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? (el.textContent ?? '').trim(),
         top: el.getBoundingClientRect().top + scrolled,

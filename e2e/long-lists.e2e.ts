@@ -89,11 +89,19 @@ test('a long month of expenses and a long history are drawn as they scroll', asy
   const texts = await rowsTopToBottom(page, TEXTS);
   expect(texts.filter((t) => expected.includes(t))).toEqual(expected);
 
-  // The Home history: a logged day for each of the last 150.
+  // The Home tab: forty meals today, and a logged day for each of the last 150.
+  const meals = Array.from({ length: 40 }, (_, i) => `Meal ${String(i + 1).padStart(2, '0')}`);
+  await all(meals.map((label) => () => apiCall(app.server().url, token, 'POST', '/api/meals', { label, calories: 100, date: today })));
   const logged = Array.from({ length: 150 }, (_, i) => addDays(today, -1 - i));
   await all(logged.map((date, i) => () => apiCall(app.server().url, token, 'PUT', '/api/daily-log', { date, success: i % 2 === 0 })));
   await page.getByRole('tab', { name: /Home/ }).click();
   await page.waitForURL('**/log');
+  await page.getByText(meals[0], { exact: true }).waitFor();
+  // The meals arrive above the history toggle and push it down: the screen stays at its top.
+  const greeting = await page.getByText(/^Good (Morning|Afternoon|Evening), /).boundingBox();
+  expect(greeting !== null && greeting.y >= 0 && greeting.y < 200).toBe(true);
+  expect(await rowsTopToBottom(page, TEXTS).then((texts) => texts.filter((t) => meals.includes(t)))).toEqual(meals);
+  await scrollToTop(page);
   await page.getByText('Show History').click();
   await page.getByText(fmtHistDate(logged[0]), { exact: true }).waitFor();
   const labels = logged.map((d) => fmtHistDate(d));

@@ -76,3 +76,23 @@ export async function waitMark(page: Page, name: string, timeoutMs = 60_000): Pr
 }
 
 export const times = (page: Page): Promise<PageTimes> => page.evaluate(() => ({ arrivals: window.__bench.arrivals, marks: window.__bench.marks }));
+
+// Until the page has gone 500 ms without a frame longer than 50 ms: the
+// screen's follow-up loads and drawing are done. Source text, as above.
+const SETTLE = `
+((longMs) => new Promise((resolve) => {
+  let last = performance.now();
+  let calm = last;
+  const frame = (t) => {
+    if (t - last > longMs) calm = t;
+    last = t;
+    if (t - calm >= 500) resolve();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}))
+`;
+
+export const settle = async (page: Page): Promise<void> => {
+  await page.evaluate(`${SETTLE}(50)`);
+};

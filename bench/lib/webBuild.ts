@@ -11,15 +11,18 @@ import { ROOT } from './proc';
 
 export const WEB_TMP = path.join(ROOT, '.tmp', 'bench-web');
 
-function exportWeb(cwd: string, outDir: string): void {
+type Platform = 'web' | 'android';
+
+/** A release export of the project in `cwd` into a clean `outDir`. */
+export function expoExport(platform: Platform, cwd: string, outDir: string): void {
   rmSync(outDir, { recursive: true, force: true });
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  const r = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
     cwd,
     env: { ...process.env, CI: '1' },
     encoding: 'utf8',
     timeout: 10 * 60_000,
   });
-  if (r.status !== 0) throw new Error(`expo export failed in ${cwd}:\n${(r.stderr ?? '').slice(-2000)}`);
+  if (r.status !== 0) throw new Error(`expo export --platform ${platform} failed in ${cwd}:\n${(r.stderr ?? '').slice(-2000)}`);
 }
 
 export type Builds = { app: string; minimal: string };
@@ -38,12 +41,12 @@ export function buildBoth(): Builds {
   let t = Date.now();
   if (given) console.log(`  measuring the app built in ${app}`);
   else {
-    exportWeb(ROOT, app);
+    expoExport('web', ROOT, app);
     console.log(`  built the app in ${((Date.now() - t) / 1000).toFixed(0)} s`);
   }
   writeMinimalApp(minimalSrc);
   t = Date.now();
-  exportWeb(minimalSrc, minimal);
+  expoExport('web', minimalSrc, minimal);
   console.log(`  built the minimal app in ${((Date.now() - t) / 1000).toFixed(0)} s`);
   built = { app, minimal };
   return built;
@@ -51,10 +54,10 @@ export function buildBoth(): Builds {
 
 export type BundleSize = { files: string[]; raw: number; gzip: number };
 
-/** Every JavaScript file the build emits for the web, raw and gzipped (level 9). */
-export function bundleSize(webRoot: string): BundleSize {
-  const dir = path.join(webRoot, '_expo', 'static', 'js', 'web');
-  const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
+/** The files of an export's bundle for `platform` that end in one of `endings`, raw and gzipped (level 9). */
+export function bundleFiles(outDir: string, platform: Platform, endings: readonly string[]): BundleSize {
+  const dir = path.join(outDir, '_expo', 'static', 'js', platform);
+  const files = readdirSync(dir).filter((f) => endings.some((e) => f.endsWith(e)));
   let raw = 0;
   let gzip = 0;
   for (const f of files) {
@@ -62,5 +65,8 @@ export function bundleSize(webRoot: string): BundleSize {
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
-  return { files: files.map((f) => `/_expo/static/js/web/${f}`), raw, gzip };
+  return { files: files.map((f) => `/_expo/static/js/${platform}/${f}`), raw, gzip };
 }
+
+/** Every JavaScript file the build emits for the web. */
+export const bundleSize = (webRoot: string): BundleSize => bundleFiles(webRoot, 'web', ['.js']);

@@ -31,6 +31,7 @@ import { table, type Figure } from '../lib/report';
 import { freePorts } from '../lib/system';
 import { DAYS_OUT_OF_STEP, since } from './common';
 import { call, inBatches, runMix, seedPeople, statuses } from './mix';
+import { acknowledged, losses, newAcked, writeOnce, type Acked, type Answer, type Send } from './writes';
 
 function setting(name: string, raw: string | undefined, fallback: number): number {
   const value = raw === undefined || raw === '' ? fallback : Number(raw);
@@ -50,11 +51,6 @@ const PROCESSES = 3;
 /** The servers' default AUTH_RATE_MAX, set explicitly so that the environment cannot change it. */
 const ACCOUNT_LIMIT = 10;
 const PASSWORD = 'Secret!23';
-// Writes spread over ten years of days, so that no day or month fills up
-// (an account keeps at most 200 meals a day and 1,000 expenses a month).
-const DAY_MS = 86_400_000;
-const FIRST_DAY = Date.UTC(2016, 0, 1);
-const someDay = () => new Date(FIRST_DAY + Math.floor(Math.random() * 3650) * DAY_MS).toISOString().slice(0, 10);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const thousands = (n: number) => n.toLocaleString('en-US');
@@ -415,17 +411,10 @@ async function reminderCheck(lb: Balancer, procs: Proc[], store: Store): Promise
 
 // ---------------------------------------------------------------- (b) kills
 
-type Acked = {
-  meals: Map<number, { user: number; date: string; calories: number }>;
-  deleted: Set<number>;
-  // Deletes that failed: whether they happened is unknown, either is fine.
-  unsure: Set<number>;
-  expenses: Set<number>;
-};
 type Failure = { start: number; end: number; what: string };
 type Tally = { sent: number; failures: Failure[]; unexpected: string[] };
 
-async function send(base: string, method: string, url: string, token: string, body?: unknown): Promise<{ status: number; data: Record<string, { id: number }> } | string> {
+async function send(base: string, method: string, url: string, token: string, body?: unknown): Promise<Answer | string> {
   try {
     const res = await fetch(`${base}${url}`, {
       method,
@@ -443,47 +432,19 @@ async function send(base: string, method: string, url: string, token: string, bo
 
 async function writer(base: string, who: { token: string; id: number }, acked: Acked, tally: Tally, stop: { now: boolean }): Promise<void> {
   const own: number[] = [];
-  let n = 0;
-  while (!stop.now) {
-    const roll = Math.random();
+  const to: Send = (method, url, body) => send(base, method, url, who.token, body);
+  for (let n = 1; !stop.now; n += 1) {
     const start = Date.now();
     tally.sent += 1;
-    n += 1;
-    if (roll < 0.15 && own.length > 0) {
-      const id = own.splice(Math.floor(Math.random() * own.length), 1)[0];
-      const res = await send(base, 'DELETE', `/api/meals/${id}`, who.token);
-      if (typeof res === 'string') {
-        acked.unsure.add(id);
-        tally.failures.push({ start, end: Date.now(), what: `DELETE meal: ${res}` });
-      } else if (res.status === 200) acked.deleted.add(id);
-      else tally.unexpected.push(`DELETE meal ${res.status}`);
-    } else if (roll < 0.3) {
-      const res = await send(base, 'POST', '/api/expenses', who.token, {
-        amount: Math.round(Math.random() * 10_000) / 100 + 0.01,
-        category_type: 'necessary',
-        subcategory: 'Food',
-        note: '',
-        date: someDay(),
-      });
-      if (typeof res === 'string') tally.failures.push({ start, end: Date.now(), what: `POST expense: ${res}` });
-      else if (res.status === 201) acked.expenses.add(res.data.expense.id);
-      else tally.unexpected.push(`POST expense ${res.status}`);
-    } else {
-      const date = someDay();
-      const calories = 1 + Math.floor(Math.random() * 900);
-      const res = await send(base, 'POST', '/api/meals', who.token, { label: `Meal ${n}`, calories, date });
-      if (typeof res === 'string') tally.failures.push({ start, end: Date.now(), what: `POST meal: ${res}` });
-      else if (res.status === 201) {
-        acked.meals.set(res.data.meal.id, { user: who.id, date, calories });
-        own.push(res.data.meal.id);
-      } else tally.unexpected.push(`POST meal ${res.status}`);
-    }
+    const outcome = await writeOnce(to, who, own, n, acked);
+    if (outcome.kind === 'no answer') tally.failures.push({ start, end: Date.now(), what: `${outcome.what}: ${outcome.error}` });
+    else if (outcome.kind === 'refused') tally.unexpected.push(`${outcome.what} ${outcome.status}`);
   }
 }
 
 async function killCheck(lb: Balancer, procs: Proc[], store: Store): Promise<Figure[]> {
   const who = await Promise.all(Array.from({ length: WRITERS }, (_, i) => signUp(lb.url, `clusterwriter${i}`)));
-  const acked: Acked = { meals: new Map(), deleted: new Set(), unsure: new Set(), expenses: new Set() };
+  const acked = newAcked();
   const tally: Tally = { sent: 0, failures: [], unexpected: [] };
   const stop = { now: false };
   const writers = who.map((w) => writer(lb.url, w, acked, tally, stop));
@@ -529,10 +490,8 @@ async function killCheck(lb: Balancer, procs: Proc[], store: Store): Promise<Fig
   const meals = new Set((await store.query<{ id: number }>('SELECT id FROM meals')).map((r) => Number(r.id)));
   const expenses = new Set((await store.query<{ id: number }>('SELECT id FROM expenses')).map((r) => Number(r.id)));
   const outOfStep = Number((await store.query<{ n: number }>(DAYS_OUT_OF_STEP))[0].n);
-  const lostMeals = [...acked.meals.keys()].filter((id) => !acked.deleted.has(id) && !acked.unsure.has(id) && !meals.has(id)).length;
-  const revived = [...acked.deleted].filter((id) => meals.has(id)).length;
-  const lostExpenses = [...acked.expenses].filter((id) => !expenses.has(id)).length;
-  const ackedCount = acked.meals.size + acked.expenses.size + acked.deleted.size;
+  const { lostMeals, revived, lostExpenses } = losses(acked, meals, expenses);
+  const ackedCount = acknowledged(acked);
   const sortedRestart = [...restartMs].sort((a, b) => a - b);
   return [
     {

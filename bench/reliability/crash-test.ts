@@ -4,83 +4,25 @@
 // is set; there the server is killed, never the database). A write counts as
 // acknowledged when its success answer arrived; every one must survive, and
 // each day's calorie total must still equal the sum of its meals.
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
 import type { Engine } from '../../server/src/db';
+import { startReal, type Running, type Store } from '../lib/proc';
 import { DAYS_OUT_OF_STEP, enginesToRun, scratchDb, since } from './common';
+import { acknowledged, losses, newAcked, writeOnce, type Acked, type Answer, type Send } from './writes';
 
 const CYCLES = Number(process.env.CRASH_CYCLES ?? 200);
 const WRITERS = Number(process.env.CRASH_WRITERS ?? 16);
 const DEADLINE = Date.now() + Number(process.env.CRASH_MAX_MINUTES ?? 30) * 60_000;
-const ROOT = path.resolve(__dirname, '..', '..');
-// Writes spread over ten years of days, so that no day or month fills up
-// (an account keeps at most 200 meals a day and 1,000 expenses a month) and
-// every write of a long run can be acknowledged.
-const DAY_MS = 86_400_000;
-const FIRST_DAY = Date.UTC(2016, 0, 1);
-const someDay = () => new Date(FIRST_DAY + Math.floor(Math.random() * 3650) * DAY_MS).toISOString().slice(0, 10);
 
-type Server = { child: ChildProcess; base: string };
-
-function start(env: Record<string, string>): Promise<Server> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        ...env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        WEB_ROOT: '',
-        LOG_LEVEL: 'warn',
-        AUTH_RATE_MAX: '1000000',
-        AUTH_RATE_IP_MAX: '1000000',
-        DATABASE_URL: env.DATABASE_URL ?? '',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    const timer = setTimeout(() => reject(new Error(`the server did not start: ${err}`)), 30_000);
-    child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
-    child.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, base: m[1] });
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited with ${code}: ${err}`));
-    });
-  });
+/** The real server on the run's storage, with attempt limits out of the way of the writers' sign-ups. */
+function start(engine: Engine, env: Record<string, string>): Promise<Running> {
+  const store: Store = engine === 'sqlite' ? { engine, path: env.SQLITE_PATH } : { engine, url: env.DATABASE_URL };
+  return startReal(store, { ...env, LOG_LEVEL: 'warn', AUTH_RATE_MAX: '1000000', AUTH_RATE_IP_MAX: '1000000' });
 }
 
-function kill(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    if (server.child.exitCode !== null || server.child.signalCode !== null) return resolve();
-    server.child.once('exit', () => resolve());
-    server.child.kill('SIGKILL');
-  });
-}
-
-type Acked = {
-  meals: Map<number, { user: number; date: string; calories: number }>;
-  deleted: Set<number>;
-  // Deletes cut short by the kill: whether they happened is unknown, either is fine.
-  unsure: Set<number>;
-  expenses: Set<number>;
-  // Answers other than success: the run no longer tests what it says it does.
-  refused: string[];
-};
-
-async function request(base: string, method: string, url: string, token: string | undefined, body?: unknown): Promise<{ status: number; data: Record<string, { id: number }> } | null> {
+async function request(base: string, method: string, url: string, token: string | undefined, body?: unknown): Promise<Answer | null> {
   try {
     const res = await fetch(`${base}${url}`, {
       method,
@@ -96,41 +38,14 @@ async function request(base: string, method: string, url: string, token: string 
 }
 
 /** Writes until the server stops answering; records only what was acknowledged. */
-async function writer(base: string, who: { token: string; id: number }, acked: Acked, stop: { now: boolean }): Promise<number> {
+async function writer(base: string, who: { token: string; id: number }, acked: Acked, refused: string[], stop: { now: boolean }): Promise<number> {
   let n = 0;
   const own: number[] = [];
+  const send: Send = async (method, url, body) => (await request(base, method, url, who.token, body)) ?? 'no answer';
   while (!stop.now) {
-    const roll = Math.random();
-    if (roll < 0.15 && own.length > 0) {
-      const id = own.splice(Math.floor(Math.random() * own.length), 1)[0];
-      const res = await request(base, 'DELETE', `/api/meals/${id}`, who.token);
-      if (!res) {
-        acked.unsure.add(id);
-        return n + 1;
-      }
-      if (res.status === 200) acked.deleted.add(id);
-      else acked.refused.push(`DELETE meal ${res.status}`);
-    } else if (roll < 0.3) {
-      const res = await request(base, 'POST', '/api/expenses', who.token, {
-        amount: Math.round(Math.random() * 10_000) / 100 + 0.01,
-        category_type: 'necessary',
-        subcategory: 'Food',
-        note: '',
-        date: someDay(),
-      });
-      if (!res) return n + 1;
-      if (res.status === 201) acked.expenses.add(res.data.expense.id);
-      else acked.refused.push(`POST expense ${res.status}`);
-    } else {
-      const date = someDay();
-      const calories = 1 + Math.floor(Math.random() * 900);
-      const res = await request(base, 'POST', '/api/meals', who.token, { label: `Meal ${n}`, calories, date });
-      if (!res) return n + 1;
-      if (res.status === 201) {
-        acked.meals.set(res.data.meal.id, { user: who.id, date, calories });
-        own.push(res.data.meal.id);
-      } else acked.refused.push(`POST meal ${res.status}`);
-    }
+    const outcome = await writeOnce(send, who, own, n, acked);
+    if (outcome.kind === 'no answer') return n + 1;
+    if (outcome.kind === 'refused') refused.push(`${outcome.what} ${outcome.status}`);
     n += 1;
   }
   return n;
@@ -171,7 +86,9 @@ async function crash(engine: Engine): Promise<Record<string, string | number>> {
   // The server opens the storage itself; this handle only created it.
   await scratch.db.close();
   const env = scratch.env;
-  const acked: Acked = { meals: new Map(), deleted: new Set(), unsure: new Set(), expenses: new Set(), refused: [] };
+  const acked = newAcked();
+  // Answers other than success: the run no longer tests what it says it does.
+  const refused: string[] = [];
   const users: { token: string; id: number }[] = [];
   const began = Date.now();
   let cycles = 0;
@@ -179,10 +96,10 @@ async function crash(engine: Engine): Promise<Record<string, string | number>> {
   let integrityOk = 0;
   try {
     while (cycles < CYCLES && Date.now() < DEADLINE) {
-      const server = await start(env);
+      const server = await start(engine, env);
       if (users.length === 0) {
         for (let i = 0; i < WRITERS; i += 1) {
-          const res = await request(server.base, 'POST', '/api/signup', undefined, {
+          const res = await request(server.url, 'POST', '/api/signup', undefined, {
             username: `crash${i}`,
             email: `crash${i}@example.com`,
             password: 'Secret!23',
@@ -192,9 +109,9 @@ async function crash(engine: Engine): Promise<Record<string, string | number>> {
         }
       }
       const stop = { now: false };
-      const writers = users.map((u) => writer(server.base, u, acked, stop));
+      const writers = users.map((u) => writer(server.url, u, acked, refused, stop));
       await new Promise((resolve) => setTimeout(resolve, 40 + Math.random() * 360));
-      await kill(server);
+      await server.kill();
       stop.now = true;
       attempted += (await Promise.all(writers)).reduce((a, b) => a + b, 0);
       cycles += 1;
@@ -204,19 +121,17 @@ async function crash(engine: Engine): Promise<Record<string, string | number>> {
         if (rows.integrity !== 'ok') throw new Error(`cycle ${cycles}: integrity_check says ${rows.integrity}`);
         integrityOk += 1;
       }
-      const lostMeals = [...acked.meals.keys()].filter((id) => !acked.deleted.has(id) && !acked.unsure.has(id) && !rows.meals.has(id));
-      const revived = [...acked.deleted].filter((id) => rows.meals.has(id));
-      const lostExpenses = [...acked.expenses].filter((id) => !rows.expenses.has(id));
-      if (acked.refused.length > 0) {
-        throw new Error(`cycle ${cycles}: ${acked.refused.length} writes refused, such as ${[...new Set(acked.refused)].slice(0, 3).join(', ')}`);
+      const { lostMeals, revived, lostExpenses } = losses(acked, rows.meals, rows.expenses);
+      if (refused.length > 0) {
+        throw new Error(`cycle ${cycles}: ${refused.length} writes refused, such as ${[...new Set(refused)].slice(0, 3).join(', ')}`);
       }
-      if (lostMeals.length + revived.length + lostExpenses.length + rows.mismatchedDays > 0) {
+      if (lostMeals + revived + lostExpenses + rows.mismatchedDays > 0) {
         throw new Error(
-          `cycle ${cycles}: lost meals ${lostMeals.length}, deleted meals back ${revived.length}, lost expenses ${lostExpenses.length}, days out of step ${rows.mismatchedDays}`,
+          `cycle ${cycles}: lost meals ${lostMeals}, deleted meals back ${revived}, lost expenses ${lostExpenses}, days out of step ${rows.mismatchedDays}`,
         );
       }
       if (cycles % 20 === 0) {
-        console.log(`[${engine}] ${cycles} kills, ${acked.meals.size + acked.expenses.size + acked.deleted.size} acknowledged writes, none lost (${since(began)})`);
+        console.log(`[${engine}] ${cycles} kills, ${acknowledged(acked)} acknowledged writes, none lost (${since(began)})`);
       }
     }
     if (cycles < CYCLES) throw new Error(`only ${cycles} kills before the deadline`);
@@ -224,7 +139,7 @@ async function crash(engine: Engine): Promise<Record<string, string | number>> {
       engine,
       'SIGKILLs': cycles,
       'writes sent': attempted,
-      'writes acknowledged': acked.meals.size + acked.expenses.size + acked.deleted.size,
+      'writes acknowledged': acknowledged(acked),
       'acknowledged lost': 0,
       'integrity_check ok': engine === 'sqlite' ? `${integrityOk}/${cycles}` : 'n/a',
       'days out of step': 0,

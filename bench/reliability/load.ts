@@ -3,18 +3,17 @@
 // connections for LOAD_SECONDS of a mix of what the app's screens do, twice.
 // Reports latency percentiles, errors and non-2xx answers, and the server's
 // resident memory before, after the first and after the second run.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { startReal } from '../lib/proc';
 import { since } from './common';
 import { runMix, seedPeople, statuses, type MixResult } from './mix';
 
 const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS ?? 200);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
 const USERS = Number(process.env.LOAD_USERS ?? 1000);
-const ROOT = path.resolve(__dirname, '..', '..');
 
 function rssMiB(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -22,39 +21,13 @@ function rssMiB(pid: number): number {
   return Math.round((kib / 1024) * 10) / 10;
 }
 
-function start(dbPath: string): Promise<{ child: ChildProcess; base: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        DATABASE_URL: '',
-        SQLITE_PATH: dbPath,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        WEB_ROOT: '',
-        LOG_LEVEL: 'warn',
-        AUTH_RATE_MAX: '1000000',
-        AUTH_RATE_IP_MAX: '1000000',
-        // Every connection of the run comes from this one address.
-        MAX_CONNECTIONS_PER_ADDRESS: '0',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) resolve({ child, base: m[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-  });
-}
-
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tavimor-load-'));
-  const { child, base } = await start(path.join(dir, 'load.db'));
-  const pid = child.pid as number;
+  const server = await startReal(
+    { engine: 'sqlite', path: path.join(dir, 'load.db') },
+    { LOG_LEVEL: 'warn', AUTH_RATE_MAX: '1000000', AUTH_RATE_IP_MAX: '1000000' },
+  );
+  const { url: base, pid } = server;
   try {
     const began = Date.now();
     const people = await seedPeople(base, USERS);
@@ -79,10 +52,12 @@ async function main(): Promise<void> {
     const failures = results.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0);
     const ok = failures === 0 && Math.abs(growth) <= 10;
     console.log(ok ? '  targets met: 0 errors, 0 non-2xx, second run within 10 % of the first' : '  TARGETS MISSED');
-    if (!ok) process.exitCode = 1;
+    if (!ok) {
+      console.log(`\nthe server's last output:\n${server.output()}`);
+      process.exitCode = 1;
+    }
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -31,6 +31,8 @@ type Props<T> = {
 // and unmounts cells ten at a time; FlashList reuses the cells and dropped
 // none. Its first paint is slower than FlatList's (Tasks: 42 ms against 20)
 // but well inside the plain rows' time, and it costs 25 KiB gzipped.
+const NO_ANCHOR = { disabled: true };
+
 export function WindowedList<T>({ rows, header, style, contentContainerStyle, keyboardShouldPersistTaps, refreshControl }: Props<T>) {
   const { render, keyOf, kindOf } = rows;
   const renderItem = useCallback(({ item }: { item: T }) => render(item), [render]);
@@ -47,6 +49,10 @@ export function WindowedList<T>({ rows, header, style, contentContainerStyle, ke
       ListHeaderComponent={<>{header}</>}
       keyboardShouldPersistTaps={keyboardShouldPersistTaps}
       refreshControl={refreshControl}
+      // Rows arriving above the ones in view push them down, as on a page:
+      // held in place, the day's meals loading above the history toggle
+      // would leave the screen scrolled to its end.
+      maintainVisibleContentPosition={NO_ANCHOR}
     />
   );
 }

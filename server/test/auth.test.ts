@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 
 import { query } from '../src/db';
-import { call, DAY, engines, PASSWORD, signUp, startApp, type TestApp } from './helpers';
+import { appForSuite, call, DAY, engines, PASSWORD, signUp, startApp } from './helpers';
 
 const sessionRows = query<{ userId: number }, { token_hash: string }>((db, p) =>
   db.selectFrom('sessions').select('token_hash').where('user_id', '=', p.userId),
@@ -15,11 +15,7 @@ const pushOwner = query<{ token: string }, { user_id: number }>((db, p) =>
 );
 
 describe.each(engines)('accounts and sessions on %s', (engine) => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startApp(engine);
-  });
-  afterAll(() => t.close());
+  const t = appForSuite(engine);
 
   test('sign-up answers a token and the account, which /api/me then shows with an empty profile', async () => {
     const res = await call(t.app, 'POST', '/api/signup', {
@@ -177,11 +173,7 @@ describe.each(engines)('accounts and sessions on %s', (engine) => {
 });
 
 describe.each(engines)('sign-in throttling on %s', (engine) => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startApp(engine, { env: { AUTH_RATE_MAX: '3', AUTH_RATE_IP_MAX: '5', AUTH_RATE_WINDOW_MS: '900000' } });
-  });
-  afterAll(() => t.close());
+  const t = appForSuite(engine, { env: { AUTH_RATE_MAX: '3', AUTH_RATE_IP_MAX: '5', AUTH_RATE_WINDOW_MS: '900000' } });
 
   const signIn = (login: string, password: string, remoteAddress: string) =>
     call(t.app, 'POST', '/api/signin', { body: { login, password }, remoteAddress });

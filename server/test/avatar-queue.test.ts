@@ -1,5 +1,5 @@
 import { MAX_UPLOADS } from '../src/routes/avatar';
-import { engines, signUp, startApp, type TestApp } from './helpers';
+import { appForSuite, engines, signUp } from './helpers';
 
 // Decoding waits until the test lets it go, so that uploads pile up exactly
 // as they would behind large pictures.
@@ -23,11 +23,7 @@ const PNG_1x1 = Buffer.from(
 );
 
 describe.each(engines)('the picture queue on %s', (engine) => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startApp(engine);
-  });
-  afterAll(() => t.close());
+  const t = appForSuite(engine);
 
   const upload = (token: string) =>
     t.app.inject({

@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,58 +7,16 @@ import BetterSqlite3 from 'better-sqlite3';
 import { avatarFromExport } from '../src/avatars/imported';
 import { PASSWORD } from './helpers';
 import { heavyDocument, noisePng } from './support/data-fixture';
+import { address, spawnScript, sqliteSettings as settings, startServer, stopAll, type Spawned } from './support/processes';
 
 // The operator's commands against a real server process on a real file.
 
-const ROOT = path.resolve(__dirname, '..', '..');
-
-/** Settings of a server (or command) on one SQLite file, nothing else from this machine's environment. */
-function settings(sqlitePath: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    SQLITE_PATH: sqlitePath,
-    WEB_ROOT: '',
-    LOG_LEVEL: 'warn',
-    PUSH_URL: 'off',
-    ARGON2_MEMORY_KIB: '64',
-    ARGON2_TIME_COST: '1',
-    AUTH_RATE_MAX: '100000',
-    ...extra,
-  };
-  for (const name of ['DATABASE_URL', 'DATABASE_SCHEMA', 'SMTP_URL', 'SMTP_FROM']) if (!(name in extra)) delete env[name];
-  return env;
-}
-
-type Server = { child: ChildProcess; url: Promise<string>; exit: Promise<number | null> };
-
-function launch(sqlitePath: string): Server {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: ROOT, env: settings(sqlitePath), stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  let err = '';
-  child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
-  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const url = new Promise<string>((resolve, reject) => {
-    child.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /running at (http:\/\/127\.0\.0\.1:\d+)\n/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    void exit.then((code) => reject(new Error(`the server exited with ${code}: ${err}`)));
-  });
-  return { child, url, exit };
-}
-
 type Outcome = { code: number | null; stdout: string; stderr: string };
 
-function command(args: string[], env: NodeJS.ProcessEnv): Promise<Outcome> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/backup/cli.ts', ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let stdout = '';
-  let stderr = '';
-  child.stdout?.on('data', (d: Buffer) => (stdout += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
-  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, stdout, stderr })));
+async function command(args: string[], env: NodeJS.ProcessEnv): Promise<Outcome> {
+  const run = spawnScript('server/src/backup/cli.ts', args, env);
+  const { code } = await run.exit;
+  return { code, stdout: run.stdout(), stderr: run.stderr() };
 }
 
 async function send(url: string, method: string, body: unknown, token?: string): Promise<{ status: number; data: Record<string, unknown> }> {
@@ -92,26 +49,21 @@ const DATES = ['2025-05-06', '2025-05-07', '2025-05-08', '2025-05-09', '2025-05-
 const WRITERS = 4;
 
 let dir = '';
-const servers: Server[] = [];
+const servers: Spawned[] = [];
 beforeEach(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'tavimor-backup-'));
 });
 afterEach(async () => {
-  for (const s of servers.splice(0)) {
-    if (s.child.exitCode === null && s.child.signalCode === null) {
-      s.child.kill('SIGKILL');
-      await s.exit;
-    }
-  }
+  await stopAll(servers);
   rmSync(dir, { recursive: true, force: true });
 });
 
 test('a backup taken while the server writes is one consistent moment, and a restore serves it again', async () => {
   const live = path.join(dir, 'data', 'tavimor.db');
   const copy = path.join(dir, 'backups', 'tavimor-backup.db');
-  const server = launch(live);
+  const server = startServer(settings(live));
   servers.push(server);
-  const url = await server.url;
+  const url = await address(server);
   const signup = await send(`${url}/api/signup`, 'POST', { username: 'writer', email: 'writer@example.com', password: PASSWORD });
   const token = String(signup.data.token);
   const userId = Number((signup.data.user as { id: number }).id);
@@ -166,7 +118,7 @@ test('a backup taken while the server writes is one consistent moment, and a res
   expect(mealsIn(live, userId).meals.length).toBe(acknowledged);
 
   server.child.kill('SIGTERM');
-  expect(await server.exit).toBe(0);
+  expect(await server.exit).toEqual({ code: 0, signal: null });
   const restore = await command(['restore', copy], settings(live));
   expect(restore.code).toBe(0);
   expect(restore.stdout).toMatch(
@@ -176,9 +128,9 @@ test('a backup taken while the server writes is one consistent moment, and a res
   expect(mealsIn(kept, userId).meals.length).toBe(acknowledged);
   expect(statSync(kept).mode & 0o777).toBe(0o600);
 
-  const restarted = launch(live);
+  const restarted = startServer(settings(live));
   servers.push(restarted);
-  const url2 = await restarted.url;
+  const url2 = await address(restarted);
   const signin = await send(`${url2}/api/signin`, 'POST', { login: 'writer', password: PASSWORD });
   let served = 0;
   for (const date of DATES) served += ((await send(`${url2}/api/meals?date=${date}`, 'GET', undefined, String(signin.data.token))).data.meals as unknown[]).length;

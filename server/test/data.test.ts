@@ -8,7 +8,7 @@ import { avatarFromExport } from '../src/avatars/imported';
 import type { Db } from '../src/db';
 import { IMPORT_BODY_LIMIT } from '../src/routes/data';
 import { fillAccount, heavyDocument, noisePng, TRICKY } from './support/data-fixture';
-import { call, DAY, engines, PASSWORD, signUp, startApp, type Account, type Json, type TestApp } from './helpers';
+import { appForSuite, call, DAY, engines, PASSWORD, signUp, type Account, type Json } from './helpers';
 
 type Doc = Json;
 
@@ -136,11 +136,7 @@ async function countRows(db: Db, owner: Owner): Promise<Record<string, { owned: 
 }
 
 describe.each(engines)('export, import and account deletion on %s', (engine) => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startApp(engine);
-  });
-  afterAll(() => t.close());
+  const t = appForSuite(engine);
 
   const exported = async (who: Account, query = '') => {
     const res = await call(t.app, 'GET', `/api/export${query}`, { token: who.token });
@@ -520,11 +516,7 @@ describe.each(engines)('export, import and account deletion on %s', (engine) => 
 });
 
 describe.each(engines)('wrong passwords for deleting an account on %s', (engine) => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startApp(engine, { env: { AUTH_RATE_MAX: '3' } });
-  });
-  afterAll(() => t.close());
+  const t = appForSuite(engine, { env: { AUTH_RATE_MAX: '3' } });
 
   test('count on the sign-in throttle of that account', async () => {
     const a = await signUp(t.app);

@@ -1,4 +1,4 @@
-import { call, signUp, startApp, type TestApp } from './helpers';
+import { appForSuite, call, signUp } from './helpers';
 
 // Counts the password hashes running at once, around the real implementation.
 const gauge = { running: 0, most: 0 };
@@ -21,11 +21,7 @@ jest.mock('@node-rs/argon2', () => {
 });
 
 describe('a storm of sign-ins', () => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startApp('sqlite', { env: { HASH_CONCURRENCY: '2', AUTH_RATE_MAX: '1000000' } });
-  });
-  afterAll(() => t.close());
+  const t = appForSuite('sqlite', { env: { HASH_CONCURRENCY: '2', AUTH_RATE_MAX: '1000000' } });
 
   test('hashes at most HASH_CONCURRENCY passwords at once and turns the overflow away with 429', async () => {
     const a = await signUp(t.app);

@@ -95,25 +95,17 @@ export async function startApp(
 }
 
 /**
- * The frame most route tests share: one app on `engine` for the whole
- * describe block, and a new account before each test, so no test sees
- * another's records. `t` and `a` read the current ones, so they may be taken
- * apart at once but are only usable inside tests and hooks.
+ * One app on `engine` for the whole describe block: started before its
+ * first test, closed after its last. The fields read the current app, so
+ * they are only usable inside tests and hooks.
  */
-export function appWithFreshAccount(
-  engine: Engine,
-  options: Parameters<typeof startApp>[1] = {},
-): { readonly t: TestApp; readonly a: Account } {
+export function appForSuite(engine: Engine, options: Parameters<typeof startApp>[1] = {}): TestApp {
   let app: TestApp | undefined;
-  let account: Account | undefined;
   beforeAll(async () => {
     app = await startApp(engine, options);
   });
-  beforeEach(async () => {
-    account = await signUp(current(app).app);
-  });
   afterAll(() => app?.close());
-  const t: TestApp = {
+  return {
     get app() {
       return current(app).app;
     },
@@ -125,6 +117,23 @@ export function appWithFreshAccount(
     },
     close: () => current(app).close(),
   };
+}
+
+/**
+ * The frame most route tests share: one app on `engine` for the whole
+ * describe block, and a new account before each test, so no test sees
+ * another's records. `t` and `a` read the current ones, so they may be taken
+ * apart at once but are only usable inside tests and hooks.
+ */
+export function appWithFreshAccount(
+  engine: Engine,
+  options: Parameters<typeof startApp>[1] = {},
+): { readonly t: TestApp; readonly a: Account } {
+  const t = appForSuite(engine, options);
+  let account: Account | undefined;
+  beforeEach(async () => {
+    account = await signUp(t.app);
+  });
   const a: Account = {
     get token() {
       return current(account).token;

@@ -4,7 +4,7 @@ import { query, type Db } from '../src/db';
 import type { Database } from '../src/db/schema';
 import { utcDay } from '../src/dates';
 import { ANSWER_BYTES, LIMITS, textFits, type TextList } from '../src/limits';
-import { call, DAY, engines, signUp, startApp, type Account, type Json, type Res, type TestApp } from './helpers';
+import { appForSuite, call, DAY, engines, signUp, type Account, type Json, type Res, type TestApp } from './helpers';
 
 /** Rows written straight to the table, in chunks: filling a list through the API would take minutes. */
 async function fill<T extends keyof Database>(db: Db, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
@@ -141,11 +141,7 @@ const CASES: Record<'tasks' | 'fasts' | 'categories' | 'mealsPerDay' | 'expenses
 };
 
 describe.each(engines)('lists the app reads whole are bounded per account on %s', (engine) => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startApp(engine);
-  });
-  afterAll(() => t.close());
+  const t = appForSuite(engine);
 
   test.each(Object.keys(CASES) as (keyof typeof CASES)[])('%s: the last one fits, the next is a 409 that says why, a delete makes room', async (list) => {
     const c = CASES[list];
@@ -299,11 +295,7 @@ const TEXT_CASES: Record<TextList, TextCase> = {
 const TEXT_LISTS = Object.keys(TEXT_CASES) as TextList[];
 
 describe.each(engines)('tasks and expenses are also bounded by the text they hold on %s', (engine) => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startApp(engine);
-  });
-  afterAll(() => t.close());
+  const t = appForSuite(engine);
 
   const ROWS = 10;
 
@@ -452,11 +444,7 @@ const mostOf = (list: TextList, size: number) => {
 };
 
 describe.each(engines)('a restored file is held to the same limits on %s', (engine) => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startApp(engine);
-  });
-  afterAll(() => t.close());
+  const t = appForSuite(engine);
 
   const exportOf = async (a: Account) => {
     const { exported_at: _at, ...doc } = (await call(t.app, 'GET', '/api/export', { token: a.token })).data;

@@ -1,17 +1,13 @@
 import { checkModel, newStats } from './support/model';
 import { injectSender } from './support/client';
-import { engines, startApp, type TestApp } from './helpers';
+import { appForSuite, engines } from './helpers';
 
 // A bounded run here; `npm run soak` runs the same model far longer.
 const RUNS = Number(process.env.MODEL_RUNS ?? 40);
 const MAX_ACTIONS = 160;
 
 describe.each(engines)('three people and the in-memory model on %s', (engine) => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startApp(engine);
-  });
-  afterAll(() => t.close());
+  const t = appForSuite(engine);
 
   test('random sequences of every action, own and foreign ids, never diverge from the model', async () => {
     const stats = await checkModel(

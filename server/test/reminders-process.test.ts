@@ -7,14 +7,13 @@ import { buildApp } from '../src/app';
 import { query } from '../src/db';
 import { call, Clock, engines, HOUR, openTestDb, signUp, testConfig } from './helpers';
 import { startFakePush, startFakeSmtp, type FakePush, type FakeSmtp } from './reminders-fakes';
-
-const ROOT = path.resolve(__dirname, '..', '..');
+import { address, ROOT, sqliteSettings, startServer, stop } from './support/processes';
 
 const confirmAddress = query<{ userId: number; now: number }, unknown>((db, p) =>
   db.updateTable('users').set({ email_confirmed_at: p.now }).where('id', '=', p.userId),
 );
 
-function lines(child: ChildProcessWithoutNullStreams): { next: () => Promise<string>; stderr: () => string } {
+function lines(child: ChildProcessWithoutNullStreams): { next: () => Promise<string> } {
   let buffer = '';
   let err = '';
   const waiting: ((line: string) => void)[] = [];
@@ -43,7 +42,6 @@ function lines(child: ChildProcessWithoutNullStreams): { next: () => Promise<str
           child.once('exit', (code) => reject(new Error(`worker exited with ${code}: ${err}`)));
         }
       }),
-    stderr: () => err,
   };
 }
 
@@ -113,25 +111,15 @@ function testConfigEnv(): Record<string, string> {
 
 test('the server says once at start that e-mail reminders are off, and stops cleanly', async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'tavimor-main-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', SQLITE_PATH: path.join(dir, 'tavimor.db'), WEB_ROOT: '', LOG_LEVEL: 'info', PUSH_URL: 'off' };
-  delete env.SMTP_URL;
-  delete env.SMTP_FROM;
-  delete env.DATABASE_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'pipe'] });
+  const server = startServer(sqliteSettings(path.join(dir, 'tavimor.db'), { LOG_LEVEL: 'info' }));
   try {
-    const out = lines(child);
-    expect(await out.next()).toMatch(/^TaviMor is running at http:\/\/127\.0\.0\.1:\d+$/);
-    let stderr = '';
-    while (!/E-mail reminders are off/.test(stderr)) {
-      await new Promise((r) => setTimeout(r, 50));
-      stderr = out.stderr();
-    }
-    const exit = new Promise<number | null>((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    expect(await exit).toBe(0);
-    expect(out.stderr().split('\n').filter((l) => /E-mail reminders/.test(l))).toHaveLength(1);
+    await address(server);
+    while (!/E-mail reminders are off/.test(server.stderr())) await new Promise((r) => setTimeout(r, 50));
+    server.child.kill('SIGTERM');
+    expect(await server.exit).toEqual({ code: 0, signal: null });
+    expect(server.stderr().split('\n').filter((l) => /E-mail reminders/.test(l))).toHaveLength(1);
   } finally {
-    if (child.exitCode === null) child.kill('SIGKILL');
+    await stop(server);
     rmSync(dir, { recursive: true, force: true });
   }
 }, 30_000);

@@ -62,30 +62,24 @@ describe.each(engines)('client addresses on %s', (engine) => {
     return out;
   };
 
-  test.each([
-    ['without TRUST_PROXY a forged X-Forwarded-For does not escape the address limit', {}, [401, 401, 401, 429, 429]],
-    ['TRUST_PROXY=0 is the same as unset', { TRUST_PROXY: '0' }, [401, 401, 401, 429, 429]],
-    ['with TRUST_PROXY=1 the proxy-reported address counts', { TRUST_PROXY: '1' }, [401, 401, 401, 401, 401]],
-    ['TRUST_PROXY naming another proxy does not trust this one', { TRUST_PROXY: '198.51.100.1' }, [401, 401, 401, 429, 429]],
-    ['TRUST_PROXY naming this proxy trusts it', { TRUST_PROXY: '192.0.2.7' }, [401, 401, 401, 401, 401]],
-  ])('%s', async (_label, env, expected) => {
+  // Each attempt names another client; `behindForgery` also has the client
+  // write one entry of its own: the proxy appends the address it saw, so
+  // whatever stands left of that, the client wrote.
+  const oneEach = (i: number) => `203.0.113.${i + 1}`;
+  const behindForgery = (i: number) => `198.51.100.${i + 1}, 203.0.113.9`;
+  test.each<[string, Record<string, string>, (i: number) => string, number[]]>([
+    ['without TRUST_PROXY a forged X-Forwarded-For does not escape the address limit', {}, oneEach, [401, 401, 401, 429, 429]],
+    ['TRUST_PROXY=0 is the same as unset', { TRUST_PROXY: '0' }, oneEach, [401, 401, 401, 429, 429]],
+    ['with TRUST_PROXY=1 the proxy-reported address counts', { TRUST_PROXY: '1' }, oneEach, [401, 401, 401, 401, 401]],
+    ['TRUST_PROXY naming another proxy does not trust this one', { TRUST_PROXY: '198.51.100.1' }, oneEach, [401, 401, 401, 429, 429]],
+    ['TRUST_PROXY naming this proxy trusts it', { TRUST_PROXY: '192.0.2.7' }, oneEach, [401, 401, 401, 401, 401]],
+    ['one proxy: a forged left-most entry is ignored, the proxy-reported address counts', { TRUST_PROXY: '1' }, behindForgery, [401, 401, 401, 429, 429]],
+    ['two proxies: the entry the second-nearest proxy wrote counts', { TRUST_PROXY: '2' }, behindForgery, [401, 401, 401, 401, 401]],
+    ['"true" trusts every hop, so the client-written entry counts', { TRUST_PROXY: 'true' }, behindForgery, [401, 401, 401, 401, 401]],
+  ])('%s', async (_label, env, forwarded, expected) => {
     const t = await startApp(engine, { env: { AUTH_RATE_MAX: '100', AUTH_RATE_IP_MAX: '3', ...env } });
     try {
-      expect(await attack(t, (i) => `203.0.113.${i + 1}`)).toEqual(expected);
-    } finally {
-      await t.close();
-    }
-  });
-
-  // The proxy appends the address it saw; whatever stands left of it, the client wrote.
-  test.each([
-    ['one proxy: a forged left-most entry is ignored, the proxy-reported address counts', { TRUST_PROXY: '1' }, [401, 401, 401, 429, 429]],
-    ['two proxies: the entry the second-nearest proxy wrote counts', { TRUST_PROXY: '2' }, [401, 401, 401, 401, 401]],
-    ['"true" trusts every hop, so the client-written entry counts', { TRUST_PROXY: 'true' }, [401, 401, 401, 401, 401]],
-  ])('%s', async (_label, env, expected) => {
-    const t = await startApp(engine, { env: { AUTH_RATE_MAX: '100', AUTH_RATE_IP_MAX: '3', ...env } });
-    try {
-      expect(await attack(t, (i) => `198.51.100.${i + 1}, 203.0.113.9`)).toEqual(expected);
+      expect(await attack(t, forwarded)).toEqual(expected);
     } finally {
       await t.close();
     }

@@ -1,46 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { address, sqliteSettings, startServer, stopAll, type Spawned } from './support/processes';
+
 // Real server processes on one SQLite file: the second is refused, and a
 // killed first one never keeps a restart out.
 
-const ROOT = path.resolve(__dirname, '..', '..');
 const REFUSAL = /^Another TaviMor server is already running on the SQLite database .+\. One SQLite file serves one server process: stop the other one first, or set DATABASE_URL to run several servers on PostgreSQL\.\n$/;
 
-type Started = { child: ChildProcess; exit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>; stdout: () => string; stderr: () => string };
-
-function launch(sqlitePath: string): Started {
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', SQLITE_PATH: sqlitePath, WEB_ROOT: '', LOG_LEVEL: 'warn', PUSH_URL: 'off' };
-  delete env.DATABASE_URL;
-  delete env.SMTP_URL;
-  delete env.SMTP_FROM;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  let err = '';
-  child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
-  const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
-  return { child, exit, stdout: () => out, stderr: () => err };
-}
-
-/** Resolves with the address once the server says it runs; rejects if it exits first. */
-function address(s: Started): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const look = () => {
-      const m = /running at (http:\/\/127\.0\.0\.1:\d+)\n/.exec(s.stdout());
-      if (m) {
-        s.child.stdout?.off('data', look);
-        resolve(m[1]);
-      }
-    };
-    s.child.stdout?.on('data', look);
-    void s.exit.then(({ code }) => reject(new Error(`the server exited with ${code}: ${s.stderr()}`)));
-  });
-}
-
-const running: Started[] = [];
+const running: Spawned[] = [];
 let dir = '';
 
 beforeEach(() => {
@@ -48,17 +17,12 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  for (const s of running.splice(0)) {
-    if (s.child.exitCode === null && s.child.signalCode === null) {
-      s.child.kill('SIGKILL');
-      await s.exit;
-    }
-  }
+  await stopAll(running);
   rmSync(dir, { recursive: true, force: true });
 });
 
-function start(sqlitePath: string): Started {
-  const s = launch(sqlitePath);
+function start(sqlitePath: string): Spawned {
+  const s = startServer(sqliteSettings(sqlitePath));
   running.push(s);
   return s;
 }

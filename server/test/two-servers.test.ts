@@ -1,51 +1,14 @@
 // Two real server processes, started as `npm run server` starts one, on one
 // PostgreSQL schema: the attempt limits hold across them, and with both
 // reminder workers running each due reminder goes out once.
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-
 import { sql } from 'kysely';
 
 import { engines, openTestDb, PASSWORD, type TestDb } from './helpers';
 import { startFakePush, startFakeSmtp, type FakePush, type FakeSmtp } from './reminders-fakes';
+import { address, startServer, stop, type Spawned } from './support/processes';
 
-const ROOT = path.resolve(__dirname, '..', '..');
 const ACCOUNT_LIMIT = 4;
 const ADDRESS_LIMIT = 6;
-
-type Server = { url: string; child: ChildProcess; output: () => string };
-
-function startServer(env: Record<string, string>): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const keep = (chunk: Buffer) => {
-    output += chunk.toString();
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`a server exited with ${code}:\n${output}`)));
-    const onData = () => {
-      const match = /TaviMor is running at (http:\/\/\S+)/.exec(output);
-      if (!match) return;
-      child.stdout?.off('data', onData);
-      resolve({ url: match[1], child, output: () => output });
-    };
-    child.stdout?.on('data', onData);
-  });
-}
-
-async function stopServer(server: Server): Promise<void> {
-  const { child } = server;
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
-}
 
 type Answer = { status: number; data: Record<string, unknown> };
 
@@ -69,7 +32,7 @@ postgres('two server processes on one PostgreSQL database', () => {
   let shared: TestDb;
   let push: FakePush;
   let smtp: FakeSmtp;
-  let servers: Server[] = [];
+  let servers: Spawned[] = [];
   let bases: string[] = [];
 
   beforeAll(async () => {
@@ -95,12 +58,12 @@ postgres('two server processes on one PostgreSQL database', () => {
       REMINDER_INTERVAL_MS: '1000',
       REMINDER_TIME_ZONE: 'UTC',
     };
-    servers = await Promise.all([startServer(env), startServer(env)]);
-    bases = servers.map((s) => s.url);
+    servers = [startServer({ ...process.env, ...env }), startServer({ ...process.env, ...env })];
+    bases = await Promise.all(servers.map(address));
   }, 60_000);
 
   afterAll(async () => {
-    await Promise.all(servers.map(stopServer));
+    await Promise.all(servers.map((s) => stop(s, 'SIGTERM')));
     await Promise.all([push?.close(), smtp?.close()]);
     await shared?.drop();
   });

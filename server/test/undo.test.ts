@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import { appWithFreshAccount, call, engines, HOUR, signUp, startApp, type Account, type Json, type TestApp } from './helpers';
+import { appForSuite, appWithFreshAccount, call, engines, HOUR, signUp, type Account, type Json } from './helpers';
 
 const MINUTE = 60 * 1000;
 
@@ -234,11 +234,7 @@ describe.each(engines)('undoing a delete on %s', (engine) => {
 });
 
 describe.each(engines)('the trash on %s', (engine) => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startApp(engine);
-  });
-  afterAll(() => t.close());
+  const t = appForSuite(engine);
 
   test('a delete past the window of an earlier one drops the earlier one for good', async () => {
     const a = await signUp(t.app);

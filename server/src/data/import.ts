@@ -8,6 +8,7 @@ import { badRequest } from '../errors';
 import { charCount, holdLists, LIMITS, textFits } from '../limits';
 import { EXPORT_FORMAT, EXPORT_VERSION, importDocument, type ImportDocument } from '../schemas/data';
 import { saveProfile } from '../routes/account';
+import { categoryKey } from '../routes/expenses';
 import { errorMap, unstorable } from '../validation';
 
 /** Where in the file a problem is, as a person reads a path: `fasts[3].target_hours`. */
@@ -61,7 +62,7 @@ function checkRules(doc: ImportDocument): void {
   if (day) fail(`daily_logs[${day[1]}] is a second entry for ${day[2]} (see daily_logs[${day[0]}]); a day has one entry.`);
   const check = repeated(doc.meal_prep, (c) => c.date);
   if (check) fail(`meal_prep[${check[1]}] is a second checklist for ${check[2]} (see meal_prep[${check[0]}]); a day has one checklist.`);
-  const name = repeated(doc.expense_categories, (c) => c.name.toLowerCase());
+  const name = repeated(doc.expense_categories, (c) => categoryKey(c.name));
   if (name) {
     fail(`expense_categories[${name[1]}] has the same name as expense_categories[${name[0]}]; category names must differ, ignoring case.`);
   }
@@ -343,7 +344,7 @@ export async function replaceRecords(db: Db, userId: number, doc: ImportDocument
       tx,
       k,
       'expense_categories',
-      doc.expense_categories.map((c) => ({ user_id, name: c.name, name_key: c.name.toLowerCase(), created_at: c.created_at })),
+      doc.expense_categories.map((c) => ({ user_id, name: c.name, name_key: categoryKey(c.name), created_at: c.created_at })),
     );
     await insertAll(
       tx,

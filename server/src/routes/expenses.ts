@@ -27,6 +27,9 @@ export const expenseView = (e: ExpenseRow) => ({
   expense_date: e.expense_date,
   created_at: iso(e.created_at),
 });
+/** Names of one account's categories differ in this form: ignoring case. */
+export const categoryKey = (name: string): string => name.toLowerCase();
+
 export const categoryView = (c: CategoryRow) => ({ id: c.id, name: c.name, created_at: iso(c.created_at) });
 
 // A month is the range of its day texts, which the (user_id, expense_date) index serves.
@@ -253,7 +256,7 @@ export function expenseRoutes(app: FastifyInstance, ctx: Context): void {
     try {
       const category = await db.transaction(async (tx) => {
         await ensureRoom(tx, db.engine, { list: 'categories', userId: request.userId });
-        return tx.first(insertCategory, { userId: request.userId, name, nameKey: name.toLowerCase(), now: now() });
+        return tx.first(insertCategory, { userId: request.userId, name, nameKey: categoryKey(name), now: now() });
       });
       reply.code(201);
       return { category: categoryView(category as CategoryRow) };
