@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { scrollTo } from '../e2e/lists';
 import { fmtHistDate } from '../lib/dailyLog';
 import { dayTitle } from '../lib/expenses';
-import { freshPage, openBrowser, settle, waitMark, times } from './lib/browser';
+import { freshPage, openBrowser, settle, waitMark, times, type Session } from './lib/browser';
 import { settings } from './lib/env';
 import { removeSqlite, startReal, TMP, type Running } from './lib/proc';
 import { median, ms, ratio, type Figure } from './lib/report';
@@ -159,7 +159,7 @@ export async function revealRows(page: Page, button: string): Promise<void> {
  * marker, and how many elements the page then holds.
  */
 async function measureOnce(
-  browserSession: Awaited<ReturnType<typeof openBrowser>>,
+  browserSession: Session,
   url: string,
   marker: string,
   waits: string[],
@@ -193,17 +193,38 @@ async function measureOnce(
   }
 }
 
-export async function run(): Promise<Figure[]> {
+export type SeededPair = {
+  app: Running;
+  minimal: Running;
+  user: { token: string; id: number };
+  floorUser: { token: string; id: number };
+  today: string;
+  session: Session;
+  /** Stops both servers and the browser, and deletes both files. */
+  close: () => Promise<void>;
+};
+
+/**
+ * What the screens and scrolling suites compare: the app and the minimal
+ * app, each on a server of its own with a SQLite file holding the same
+ * records for one account, and a browser.
+ */
+export async function openSeededPair(name: string): Promise<SeededPair> {
   const builds = buildBoth();
-  const file = path.join(TMP, `screens-${Date.now()}.db`);
-  const store = { engine: 'sqlite' as const, path: file };
+  const file = path.join(TMP, `${name}-${Date.now()}.db`);
   // One server per SQLite file: the minimal app gets a copy of the same data.
-  const floorFile = path.join(TMP, `screens-floor-${Date.now()}.db`);
+  const floorFile = path.join(TMP, `${name}-floor-${Date.now()}.db`);
   const env = { AUTH_RATE_MAX: '100000', LOG_LEVEL: 'warn' };
   const servers: Running[] = [];
-  const figures: Figure[] = [];
+  let session: Session | undefined;
+  const close = async () => {
+    await session?.close();
+    for (const s of servers) await s.stop();
+    removeSqlite(file);
+    removeSqlite(floorFile);
+  };
   try {
-    servers.push(await startReal(store, { ...env, WEB_ROOT: builds.app }));
+    servers.push(await startReal({ engine: 'sqlite', path: file }, { ...env, WEB_ROOT: builds.app }));
     servers.push(await startReal({ engine: 'sqlite', path: floorFile }, { ...env, WEB_ROOT: builds.minimal }));
     const [app, minimal] = servers;
     const now = Date.now();
@@ -211,41 +232,53 @@ export async function run(): Promise<Figure[]> {
     seed(file, user.id, now);
     const floorUser = await signUp(minimal.url);
     seed(floorFile, floorUser.id, now);
-    const today = new Date(now).toISOString().slice(0, 10);
-    const session = await openBrowser();
-    try {
-      for (const s of screens(today, today.slice(0, 7)).filter(chosen)) {
-        const real: { ms: number; elements: number }[] = [];
-        const floor: { ms: number; elements: number }[] = [];
-        const floorUrl = `${minimal.url}/rows?paths=${encodeURIComponent(s.floorPaths.join(','))}`;
-        const floorWaits = s.floorPaths.map((p) => p.split('?')[0]);
-        for (let r = 0; r < settings.runs(); r++) {
-          if (r % 2 === 0) {
-            real.push(await measureOnce(session, `${app.url}${s.route}`, s.marker, s.waits, user.token, s.reveal));
-            floor.push(await measureOnce(session, floorUrl, 'End of rows', floorWaits, floorUser.token));
-          } else {
-            floor.push(await measureOnce(session, floorUrl, 'End of rows', floorWaits, floorUser.token));
-            real.push(await measureOnce(session, `${app.url}${s.route}`, s.marker, s.waits, user.token, s.reveal));
-          }
-        }
-        const [a, b] = [median(real.map((x) => x.ms)), median(floor.map((x) => x.ms))];
-        const elements = (list: { elements: number }[]) => median(list.map((x) => x.elements)).toLocaleString('en-US');
-        figures.push({
-          suite: 'screens',
-          name: `${s.name}: ${s.reveal ? 'press' : 'answer'} to paint vs plain rows`,
-          value: `${ratio(a / b)} (${ms(a)} vs ${ms(b)}; ${elements(real)} vs ${elements(floor)} elements)`,
-          target: '≤ 1.50×',
-          pass: a / b <= 1.5,
-        });
-        console.log(`  ${figures[figures.length - 1].name}: ${figures[figures.length - 1].value}`);
-      }
-    } finally {
-      await session.close();
+    session = await openBrowser();
+    return { app, minimal, user, floorUser, today: new Date(now).toISOString().slice(0, 10), session, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
+
+/** The runs of both sides, the order swapped every run so that neither always goes first. */
+export async function inTurn(real: () => Promise<unknown>, floor: () => Promise<unknown>): Promise<void> {
+  for (let r = 0; r < settings.runs(); r++) {
+    if (r % 2 === 0) {
+      await real();
+      await floor();
+    } else {
+      await floor();
+      await real();
+    }
+  }
+}
+
+export async function run(): Promise<Figure[]> {
+  const { app, minimal, user, floorUser, today, session, close } = await openSeededPair('screens');
+  const figures: Figure[] = [];
+  try {
+    for (const s of screens(today, today.slice(0, 7)).filter(chosen)) {
+      const real: { ms: number; elements: number }[] = [];
+      const floor: { ms: number; elements: number }[] = [];
+      const floorUrl = `${minimal.url}/rows?paths=${encodeURIComponent(s.floorPaths.join(','))}`;
+      const floorWaits = s.floorPaths.map((p) => p.split('?')[0]);
+      await inTurn(
+        async () => real.push(await measureOnce(session, `${app.url}${s.route}`, s.marker, s.waits, user.token, s.reveal)),
+        async () => floor.push(await measureOnce(session, floorUrl, 'End of rows', floorWaits, floorUser.token)),
+      );
+      const [a, b] = [median(real.map((x) => x.ms)), median(floor.map((x) => x.ms))];
+      const elements = (list: { elements: number }[]) => median(list.map((x) => x.elements)).toLocaleString('en-US');
+      figures.push({
+        suite: 'screens',
+        name: `${s.name}: ${s.reveal ? 'press' : 'answer'} to paint vs plain rows`,
+        value: `${ratio(a / b)} (${ms(a)} vs ${ms(b)}; ${elements(real)} vs ${elements(floor)} elements)`,
+        target: '≤ 1.50×',
+        pass: a / b <= 1.5,
+      });
+      console.log(`  ${figures[figures.length - 1].name}: ${figures[figures.length - 1].value}`);
     }
   } finally {
-    for (const s of servers) await s.stop();
-    removeSqlite(file);
-    removeSqlite(floorFile);
+    await close();
   }
   return figures;
 }

@@ -3,14 +3,9 @@
 // the screen is scrolled from its top to its bottom at a steady speed, and
 // every frame that took longer than 50 ms to come is counted, against the
 // floor of the same answers drawn as plain rows of text, all laid out at once.
-import path from 'node:path';
-
-import { freshPage, openBrowser, settle, waitMark } from './lib/browser';
-import { settings } from './lib/env';
-import { removeSqlite, startReal, TMP, type Running } from './lib/proc';
+import { freshPage, settle, waitMark, type Session } from './lib/browser';
 import { median, ratio, type Figure } from './lib/report';
-import { buildBoth } from './lib/webBuild';
-import { chosen, revealRows, screens, seed, signUp, type Screen } from './screens';
+import { chosen, inTurn, openSeededPair, revealRows, screens, type Screen } from './screens';
 
 const THROTTLE = 4;
 const LONG_FRAME_MS = 50;
@@ -58,7 +53,7 @@ const SCROLL = `
 `;
 
 async function scrollOnce(
-  browser: Awaited<ReturnType<typeof openBrowser>>['browser'],
+  browser: Session['browser'],
   url: string,
   marker: string,
   token: string,
@@ -87,62 +82,35 @@ async function scrollOnce(
 }
 
 export async function run(): Promise<Figure[]> {
-  const builds = buildBoth();
-  const file = path.join(TMP, `scrolling-${Date.now()}.db`);
-  const floorFile = path.join(TMP, `scrolling-floor-${Date.now()}.db`);
-  const env = { AUTH_RATE_MAX: '100000', LOG_LEVEL: 'warn' };
-  const servers: Running[] = [];
+  const { app, minimal, user, floorUser, today, session, close } = await openSeededPair('scrolling');
   const figures: Figure[] = [];
   try {
-    servers.push(await startReal({ engine: 'sqlite', path: file }, { ...env, WEB_ROOT: builds.app }));
-    servers.push(await startReal({ engine: 'sqlite', path: floorFile }, { ...env, WEB_ROOT: builds.minimal }));
-    const [app, minimal] = servers;
-    const now = Date.now();
-    const user = await signUp(app.url);
-    seed(file, user.id, now);
-    const floorUser = await signUp(minimal.url);
-    seed(floorFile, floorUser.id, now);
-    const today = new Date(now).toISOString().slice(0, 10);
-    const session = await openBrowser();
-    try {
-      for (const s of screens(today, today.slice(0, 7)).filter((x) => !x.name.startsWith('Stats') && chosen(x))) {
-        const real: Scroll[] = [];
-        const floor: Scroll[] = [];
-        const floorUrl = `${minimal.url}/rows?paths=${encodeURIComponent(s.floorPaths.join(','))}`;
-        const runReal = async () => real.push(await scrollOnce(session.browser, `${app.url}${s.route}`, s.marker, user.token, s.reveal));
-        const runFloor = async () => floor.push(await scrollOnce(session.browser, floorUrl, 'End of rows', floorUser.token));
-        for (let r = 0; r < settings.runs(); r++) {
-          if (r % 2 === 0) {
-            await runReal();
-            await runFloor();
-          } else {
-            await runFloor();
-            await runReal();
-          }
-        }
-        const [a, b] = [median(real.map((x) => x.long)), median(floor.map((x) => x.long))];
-        const detail = (list: Scroll[]) =>
-          `${median(list.map((x) => x.frames)).toFixed(0)} frames, ${(median(list.map((x) => x.px)) / 1000).toFixed(0)}k px`;
-        // No long frame on either side is the best there is; against a floor
-        // without one, the list may have as many as one in each run would give.
-        const value = b === 0 ? (a === 0 ? 'none on either side' : `${a.toFixed(0)} vs 0`) : ratio(a / b);
-        figures.push({
-          suite: 'scrolling',
-          name: `${s.name}: frames over ${LONG_FRAME_MS} ms, top to bottom at ${THROTTLE}× slowdown, vs plain rows`,
-          value: `${value} (${a.toFixed(0)} vs ${b.toFixed(0)}; ${detail(real)} vs ${detail(floor)})`,
-          target: '≤ 1.50×',
-          pass: a <= 1.5 * Math.max(b, 1),
-        });
-        console.log(`  ${figures[figures.length - 1].name}: ${figures[figures.length - 1].value}`);
-        console.log(`    runs: ${real.map((x) => x.long).join(', ')} vs ${floor.map((x) => x.long).join(', ')}`);
-      }
-    } finally {
-      await session.close();
+    for (const s of screens(today, today.slice(0, 7)).filter((x) => !x.name.startsWith('Stats') && chosen(x))) {
+      const real: Scroll[] = [];
+      const floor: Scroll[] = [];
+      const floorUrl = `${minimal.url}/rows?paths=${encodeURIComponent(s.floorPaths.join(','))}`;
+      await inTurn(
+        async () => real.push(await scrollOnce(session.browser, `${app.url}${s.route}`, s.marker, user.token, s.reveal)),
+        async () => floor.push(await scrollOnce(session.browser, floorUrl, 'End of rows', floorUser.token)),
+      );
+      const [a, b] = [median(real.map((x) => x.long)), median(floor.map((x) => x.long))];
+      const detail = (list: Scroll[]) =>
+        `${median(list.map((x) => x.frames)).toFixed(0)} frames, ${(median(list.map((x) => x.px)) / 1000).toFixed(0)}k px`;
+      // No long frame on either side is the best there is; against a floor
+      // without one, the list may have as many as one in each run would give.
+      const value = b === 0 ? (a === 0 ? 'none on either side' : `${a.toFixed(0)} vs 0`) : ratio(a / b);
+      figures.push({
+        suite: 'scrolling',
+        name: `${s.name}: frames over ${LONG_FRAME_MS} ms, top to bottom at ${THROTTLE}× slowdown, vs plain rows`,
+        value: `${value} (${a.toFixed(0)} vs ${b.toFixed(0)}; ${detail(real)} vs ${detail(floor)})`,
+        target: '≤ 1.50×',
+        pass: a <= 1.5 * Math.max(b, 1),
+      });
+      console.log(`  ${figures[figures.length - 1].name}: ${figures[figures.length - 1].value}`);
+      console.log(`    runs: ${real.map((x) => x.long).join(', ')} vs ${floor.map((x) => x.long).join(', ')}`);
     }
   } finally {
-    for (const s of servers) await s.stop();
-    removeSqlite(file);
-    removeSqlite(floorFile);
+    await close();
   }
   return figures;
 }

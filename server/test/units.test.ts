@@ -2,11 +2,17 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import type { z } from 'zod';
+
 import { Semaphore } from '../src/auth/semaphore';
 import { bearerToken } from '../src/auth/tokens';
 import { ConfigError, readConfig } from '../src/config';
 import { isCalendarDay, isMonth, parseInstant } from '../src/dates';
 import { toCents } from '../src/money';
+import { expenseChangeBody } from '../src/schemas/expenses';
+import { fastChangeBody } from '../src/schemas/fasts';
+import { mealChangeBody } from '../src/schemas/meals';
+import { itemChangeBody } from '../src/schemas/responsibilities';
 
 describe('money', () => {
   test.each([
@@ -157,4 +163,21 @@ test('the semaphore lets only its limit run at once, in arrival order', async ()
   await Promise.all([1, 2, 3, 4, 5].map(task));
   expect(peak).toBe(2);
   expect(order).toEqual([1, 2, 3, 4, 5]);
+});
+
+/** true only when A and B are the same type; an index signature of anything is not. */
+type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+
+test('a parsed change body has the types of its fields, so a route cannot read one as anything', () => {
+  // The check is the type check of this file; each entry must be true to compile.
+  const kept: [true, true, true, true] = [
+    true as Same<z.output<typeof mealChangeBody>, { label?: string; calories?: number }>,
+    true as Same<z.output<typeof fastChangeBody>, { started_at?: number; ended_at?: number | null; target_hours?: number }>,
+    true as Same<
+      z.output<typeof expenseChangeBody>,
+      { amount?: number; category_type?: 'necessary' | 'unnecessary'; subcategory?: string; note?: string; date?: string }
+    >,
+    true as Same<z.output<typeof itemChangeBody>, { completed?: boolean; title?: string; note?: string; due_date?: number; priority?: 'normal' | 'high' }>,
+  ];
+  expect(kept).toEqual([true, true, true, true]);
 });
