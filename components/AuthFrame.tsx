@@ -4,8 +4,7 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View, type TextInpu
 
 import { Button } from '@/components/ui/Button';
 import { Card } from '@/components/ui/Card';
-import { SectionLabel } from '@/components/ui/SectionLabel';
-import { TextField } from '@/components/ui/TextField';
+import { LabeledField } from '@/components/ui/LabeledField';
 import { colors } from '@/lib/colors';
 import { signInFailureText } from '@/lib/failures';
 import { font, radius, space, tint } from '@/lib/theme';
@@ -93,10 +92,7 @@ export function AuthFrame(props: Props) {
 export function AuthField({ label, ...input }: { label: string } & TextInputProps) {
   return (
     <View style={styles.field}>
-      <SectionLabel small style={styles.label}>
-        {label}
-      </SectionLabel>
-      <TextField {...input} accessibilityLabel={label} large />
+      <LabeledField {...input} label={label} labelStyle={styles.label} large />
     </View>
   );
 }

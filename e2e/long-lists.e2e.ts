@@ -51,6 +51,15 @@ test('a long task list is drawn as it scrolls: every task once, under its sectio
   }
   expect(lines).toEqual(expected);
 
+  // The list reuses the boxes of rows scrolled away for the rows coming into
+  // view; once it is still they stand in the page in the rows' order again,
+  // the order in which Tab and a screen reader go through them.
+  await page.waitForFunction(() => {
+    const buttons = [...document.querySelectorAll('[aria-label^="Complete "]')];
+    const tops = buttons.map((b) => b.getBoundingClientRect().top);
+    return buttons.length > 5 && tops.every((t, i) => i === 0 || tops[i - 1] < t);
+  });
+
   // A row far down works once scrolled to; the list closes over it.
   await scrollToTop(page);
   const last = title(dues.length - 1);

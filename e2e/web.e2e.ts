@@ -110,6 +110,21 @@ test('on a wide window the content keeps a readable column, centred', async () =
   expect(box!.width).toBeLessThan(400);
 });
 
+test.each([
+  { width: 1280, where: "the column's", right: (1280 + 640) / 2 - 20 },
+  { width: 412, where: "the window's", right: 412 - 20 },
+])('at $width px the add button floats 20 px inside $where right edge', async ({ width, right }) => {
+  const { page } = await app.openSignedIn('/responsibilities');
+  await page.setViewportSize({ width, height: 800 });
+  const fab = page.getByRole('button', { name: 'Add task' });
+  await fab.waitFor();
+  const box = await fab.boundingBox();
+  expect(Math.abs(box!.x + box!.width - right)).toBeLessThan(2);
+  // Still pressable through the band it floats in.
+  await fab.click();
+  await page.getByText('New Responsibility').waitFor();
+});
+
 test('on a 360 px phone every tab label is whole: "Cleanse" and "Expenses" are not cut short', async () => {
   const { page } = await app.openSignedIn('/log');
   await page.setViewportSize({ width: 360, height: 740 });

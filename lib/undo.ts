@@ -22,3 +22,23 @@ export function offerUndo(restore: () => Promise<unknown>): number {
     action: { label: UNDO_LABEL, onPress: () => void attemptChange(restore) },
   });
 }
+
+/**
+ * A delete the user asked for: `remove`, then `reload`, with Undo offered in
+ * between, which runs `restore` and the same reload. A refused delete says why
+ * and offers nothing.
+ */
+export function removeWithUndo(
+  remove: () => Promise<unknown>,
+  restore: () => Promise<unknown>,
+  reload: () => Promise<unknown>,
+): Promise<void> {
+  return attemptChange(async () => {
+    await remove();
+    offerUndo(async () => {
+      await restore();
+      await reload();
+    });
+    await reload();
+  });
+}

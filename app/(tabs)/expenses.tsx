@@ -1,17 +1,16 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { CategoryPills, TypeToggle } from '@/components/expenses/CategoryPills';
 import { DayHeader, ExpenseRow } from '@/components/expenses/DayGroup';
 import { TotalCard } from '@/components/expenses/Summary';
-import { FieldHint } from '@/components/ui/FieldHint';
+import { LabeledField } from '@/components/ui/LabeledField';
 import { Loading } from '@/components/ui/Loading';
 import { PrevNext } from '@/components/ui/PrevNext';
 import { EmptyText, Screen, ScreenTitle } from '@/components/ui/Screen';
 import { SectionLabel } from '@/components/ui/SectionLabel';
 import { Sheet } from '@/components/ui/Sheet';
-import { TextField } from '@/components/ui/TextField';
 import { attempt, attemptChange } from '@/lib/attempt';
 import { colors } from '@/lib/colors';
 import {
@@ -55,7 +54,7 @@ import { refusedNumberHint } from '@/lib/numbers';
 import { showAlert } from '@/lib/platform/alert';
 import { REFUSED, expenseRefusal } from '@/lib/refusals';
 import { space } from '@/lib/theme';
-import { offerUndo } from '@/lib/undo';
+import { removeWithUndo } from '@/lib/undo';
 
 export default function Expenses() {
   const [expenses, setExpenses] = useState<Expense[]>([]);
@@ -179,14 +178,7 @@ export default function Expenses() {
         text: 'Delete',
         style: 'destructive',
         onPress: () =>
-          void attemptChange(async () => {
-            await removeExpense(id);
-            offerUndo(async () => {
-              await restoreExpense(id);
-              await reloadExpenses();
-            });
-            await loadExpenses();
-          }),
+          void removeWithUndo(() => removeExpense(id), () => restoreExpense(id), reloadExpenses),
       },
     ]);
   }
@@ -206,27 +198,24 @@ export default function Expenses() {
   }
 
   function deleteCategory(id: unknown) {
-    return attemptChange(async () => {
-      await removeCategory(id);
-      offerUndo(async () => {
-        await restoreCategory(id);
-        await reloadCategories();
-      });
-      await reloadCategories();
-    });
+    return removeWithUndo(() => removeCategory(id), () => restoreCategory(id), reloadCategories);
   }
 
   const totals = expenseTotals(expenses);
-  const groups = groupByDay(expenses);
-  const rows = firstLoad.phase === 'ready' ? expenseRows(groups) : [];
+  const groups = useMemo(() => groupByDay(expenses), [expenses]);
+  // The same objects while the month's list is: a redraw of the screen for
+  // the sheet leaves the list's rows alone.
+  const ready = firstLoad.phase === 'ready';
+  const rows = useMemo(() => (ready ? expenseRows(groups) : NO_ROWS), [ready, groups]);
 
   const onOpen = useStableCallback(openEdit);
   const onRemove = useStableCallback((expense: Expense) => deleteExpense(expense.id));
 
-  function renderRow(row: Row) {
-    if (row.kind === 'day') return <DayHeader day={row.day} cents={row.cents} />;
-    return <ExpenseRow expense={row.expense} onPress={onOpen} onLongPress={onRemove} />;
-  }
+  const renderRow = useCallback(
+    (row: Row) =>
+      row.kind === 'day' ? <DayHeader day={row.day} cents={row.cents} /> : <ExpenseRow expense={row.expense} onPress={onOpen} onLongPress={onRemove} />,
+    [onOpen, onRemove],
+  );
 
   return (
     <Screen
@@ -243,9 +232,8 @@ export default function Expenses() {
           onAction={() => void saving.run(saveExpense)}
           busy={saving.busy}
         >
-          <SectionLabel small>AMOUNT</SectionLabel>
-          <TextField
-            accessibilityLabel="AMOUNT"
+          <LabeledField
+            label="AMOUNT"
             placeholder="0.00"
             keyboardType="decimal-pad"
             value={amount}
@@ -255,11 +243,10 @@ export default function Expenses() {
             }}
             large
             style={styles.amountInput}
+            hint={amountHint}
           />
-          <FieldHint hint={amountHint} />
-          <SectionLabel small>DATE</SectionLabel>
-          <TextField
-            accessibilityLabel="DATE"
+          <LabeledField
+            label="DATE"
             placeholder="YYYY-MM-DD"
             autoCapitalize="none"
             value={date}
@@ -283,9 +270,8 @@ export default function Expenses() {
             onShowRow={() => setRowShown(true)}
             onCreate={() => void creating.run(addCustomCategory)}
           />
-          <SectionLabel small>NOTE (OPTIONAL)</SectionLabel>
-          <TextField
-            accessibilityLabel="NOTE (OPTIONAL)"
+          <LabeledField
+            label="NOTE (OPTIONAL)"
             placeholder="Add a note..."
             multiline
             maxLength={TEXT_LIMITS.expenseNote}
@@ -321,6 +307,7 @@ export default function Expenses() {
   );
 }
 
+const NO_ROWS: Row[] = [];
 const rowKey = (row: Row) => row.key;
 const rowKind = (row: Row) => row.kind;
 

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { ActiveFastCard } from '@/components/fasting/ActiveFastCard';
 import { FastSheet } from '@/components/fasting/FastSheet';
@@ -33,7 +34,7 @@ import { showAlert } from '@/lib/platform/alert';
 import { presentNow } from '@/lib/platform/notifications';
 import { vibrate } from '@/lib/platform/vibration';
 import type { Fast } from '@/lib/types';
-import { offerUndo } from '@/lib/undo';
+import { removeWithUndo } from '@/lib/undo';
 import { syncWidget } from '@/widget/syncWidget';
 
 const COMPLETE_PATTERN = [0, 400, 200, 400];
@@ -78,6 +79,9 @@ export default function Fasting() {
   useEffect(() => {
     void loadFasts();
   }, [loadFasts, restores]);
+
+  // The sheet belongs to this tab: leaving the tab closes it.
+  useFocusEffect(useCallback(() => () => setEditing(null), []));
 
   // One timer per active-fast record: a new record stops the old timer.
   useEffect(() => {
@@ -155,14 +159,7 @@ export default function Fasting() {
   }
 
   function deleteFast(id: Fast['id']) {
-    return attemptChange(async () => {
-      await removeFast(id);
-      offerUndo(async () => {
-        await restoreFast(id);
-        await loadFasts();
-      });
-      await loadFasts();
-    });
+    return removeWithUndo(() => removeFast(id), () => restoreFast(id), loadFasts);
   }
 
   // Elapsed is 0 without an active fast and for a fast not yet ticked; a
@@ -170,15 +167,17 @@ export default function Fasting() {
   const shownElapsed = active && clock.id === active.id ? clock.seconds : 0;
   const progress = active ? progressOf(shownElapsed, (targetHours(active) ?? 0) * 3600) : 0;
 
-  // The clock redraws the screen every second; the history rows keep their props and are not drawn again.
-  const rows = firstLoad.phase === 'ready' ? fastRows(history) : [];
+  // The clock redraws the screen every second; the history's rows stay the
+  // same objects, and the list leaves them alone.
+  const ready = firstLoad.phase === 'ready';
+  const rows = useMemo(() => (ready ? fastRows(history) : NO_ROWS), [ready, history]);
   const onDelete = useStableCallback((id: Fast['id']) => void deleting.run(() => deleteFast(id), id));
   const onEdit = useStableCallback(openEdit);
 
-  function renderRow(row: Row) {
-    if (row.kind === 'label') return <RecentFastsLabel />;
-    return <FastRow fast={row.fast} onDelete={onDelete} onEdit={onEdit} />;
-  }
+  const renderRow = useCallback(
+    (row: Row) => (row.kind === 'label' ? <RecentFastsLabel /> : <FastRow fast={row.fast} onDelete={onDelete} onEdit={onEdit} />),
+    [onDelete, onEdit],
+  );
 
   return (
     <Screen
@@ -224,5 +223,6 @@ export default function Fasting() {
   );
 }
 
+const NO_ROWS: Row[] = [];
 const rowKey = (row: Row) => row.key;
 const rowKind = (row: Row) => row.kind;

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { HistoryRow, HistoryToggle, MealRow } from '@/components/log/Lists';
@@ -41,7 +42,7 @@ import { refusedNumberHint } from '@/lib/numbers';
 import { REFUSED, mealRefusal } from '@/lib/refusals';
 import { font, space } from '@/lib/theme';
 import type { DayLog } from '@/lib/types';
-import { offerUndo } from '@/lib/undo';
+import { removeWithUndo } from '@/lib/undo';
 
 const NO_DRAFT: MealDraft = { name: '', calories: '' };
 
@@ -85,6 +86,9 @@ export default function DailyLog() {
     void loadDay();
     void loadHistory();
   }, [date, loadDay, loadHistory, restores]);
+
+  // The sheet belongs to this tab: leaving the tab closes it.
+  useFocusEffect(useCallback(() => () => setEditing(null), []));
 
   // One press, one record: presses while the request is under way are dropped.
   const adding = useBusy();
@@ -137,14 +141,7 @@ export default function DailyLog() {
     });
 
   const deleteMeal = (id: Meal['id']) =>
-    attemptChange(async () => {
-      await removeMeal(id);
-      offerUndo(async () => {
-        await restoreMeal(id);
-        await reload();
-      });
-      await reload();
-    });
+    removeWithUndo(() => removeMeal(id), () => restoreMeal(id), reload);
 
   const markDay = (success: boolean) =>
     attemptChange(async () => {
@@ -165,25 +162,32 @@ export default function DailyLog() {
   };
 
   const now = new Date();
-  const rows = logRows(firstLoad.phase === 'ready' ? meals : null, historyShown ? history : null);
+  // The rows stay the same objects while what they show does: typing in the
+  // add row redraws the screen, and the list then leaves its rows alone.
+  const ready = firstLoad.phase === 'ready';
+  const shownHistory = historyShown ? history : null;
+  const rows = useMemo(() => logRows(ready ? meals : null, shownHistory), [ready, meals, shownHistory]);
 
   const onDelete = useStableCallback((id: Meal['id']) => void deleting.run(() => deleteMeal(id), id));
   const onEdit = useStableCallback(openEdit);
   const onToggleHistory = useStableCallback(toggleHistory);
   const onPickDay = useStableCallback(pickDay);
 
-  function renderRow(row: LogRow) {
-    switch (row.kind) {
-      case 'noMeals':
-        return <EmptyText style={styles.empty}>No meals logged for this day.</EmptyText>;
-      case 'meal':
-        return <MealRow meal={row.meal} onDelete={onDelete} onEdit={onEdit} />;
-      case 'historyToggle':
-        return <HistoryToggle shown={row.shown} onPress={onToggleHistory} />;
-      case 'day':
-        return <HistoryRow log={row.log} onPress={onPickDay} />;
-    }
-  }
+  const renderRow = useCallback(
+    (row: LogRow) => {
+      switch (row.kind) {
+        case 'noMeals':
+          return <EmptyText style={styles.empty}>No meals logged for this day.</EmptyText>;
+        case 'meal':
+          return <MealRow meal={row.meal} onDelete={onDelete} onEdit={onEdit} />;
+        case 'historyToggle':
+          return <HistoryToggle shown={row.shown} onPress={onToggleHistory} />;
+        case 'day':
+          return <HistoryRow log={row.log} onPress={onPickDay} />;
+      }
+    },
+    [onDelete, onEdit, onToggleHistory, onPickDay],
+  );
 
   return (
     <Screen

@@ -29,7 +29,7 @@ import {
   type TaskRow,
 } from '@/lib/tasks';
 import { font, space } from '@/lib/theme';
-import { offerUndo } from '@/lib/undo';
+import { removeWithUndo } from '@/lib/undo';
 
 const EMPTY_DRAFT: Draft = { title: '', note: '', date: '', time: '12:00', priority: 'normal' };
 
@@ -106,14 +106,7 @@ export default function Responsibilities() {
         text: 'Delete',
         style: 'destructive',
         onPress: () =>
-          void attemptChange(async () => {
-            await removeTask(id);
-            offerUndo(async () => {
-              await restoreTask(id);
-              await loadItems();
-            });
-            await loadItems();
-          }),
+          void removeWithUndo(() => removeTask(id), () => restoreTask(id), loadItems),
       },
     ]);
   }

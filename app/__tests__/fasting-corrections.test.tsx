@@ -1,7 +1,7 @@
 // Correcting fasts on the Fasting tab: a fast started late, a start, end or
 // goal fixed afterwards, and a deleted fast brought back.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { NoticeProvider } from '@/components/ui/Notice';
 import { REFUSED } from '@/lib/refusals';
@@ -26,6 +26,15 @@ const running = (startedAgo: number): Fast => ({ id: 'a1', started_at: iso(NOW -
 // 2026-03-02 12:00 to 2026-03-03 04:00 UTC.
 const ENDED: Fast = { id: 5, started_at: iso(NOW - 48 * H), ended_at: iso(NOW - 32 * H), target_hours: 16, preset: '' };
 
+// The tab as the app shows it: inside the notice layer its messages and Undo appear in.
+function Tab() {
+  return (
+    <NoticeProvider>
+      <Fasting />
+    </NoticeProvider>
+  );
+}
+
 let fetch: FetchMock;
 let fasts: Fast[];
 const savedTZ = process.env.TZ;
@@ -48,11 +57,7 @@ afterEach(() => {
 
 async function show(list: Fast[]) {
   fasts = list;
-  render(
-    <NoticeProvider>
-      <Fasting />
-    </NoticeProvider>,
-  );
+  renderRouter({ fasting: Tab }, { initialUrl: '/fasting' });
   await waitFor(() => expect(redrawWidget).toHaveBeenCalledTimes(1));
 }
 

@@ -1,6 +1,6 @@
 // Correcting the day on Home: a meal's name and calories fixed in its sheet,
 // and a deleted meal brought back with its calories.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { NoticeProvider } from '@/components/ui/Notice';
 import { todayStr, type Meal } from '@/lib/dailyLog';
@@ -15,6 +15,15 @@ const TODAY = todayStr();
 const DAY = `GET /api/meals?date=${TODAY}`;
 // The test locale is en-US: a comma groups thousands.
 const KCAL_HINT = 'Type a whole number, like 1,200 or 1200';
+
+// The tab as the app shows it: inside the notice layer its messages and Undo appear in.
+function Tab() {
+  return (
+    <NoticeProvider>
+      <DailyLog />
+    </NoticeProvider>
+  );
+}
 
 let fetch: FetchMock;
 let meals: Meal[];
@@ -42,11 +51,7 @@ async function show() {
       return { body: { ok: true } };
     },
   });
-  render(
-    <NoticeProvider>
-      <DailyLog />
-    </NoticeProvider>,
-  );
+  renderRouter({ log: Tab }, { initialUrl: '/log' });
   await screen.findByText('1,250');
 }
 

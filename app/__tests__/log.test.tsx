@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import { colors } from '@/lib/colors';
@@ -34,7 +34,7 @@ function setup(routes: Record<string, Route> = {}) {
     'DELETE /api/meals/2': { body: {} },
     ...routes,
   });
-  render(<DailyLog />);
+  renderRouter({ log: DailyLog }, { initialUrl: '/log' });
 }
 
 const styleOf = (label: string) => StyleSheet.flatten(screen.getByLabelText(label).props.style);
@@ -269,7 +269,7 @@ describe("today is the person's own day", () => {
       'GET /api/daily-logs': { body: { logs: [] } },
       'POST /api/meals': { body: { id: 3 } },
     });
-    render(<DailyLog />);
+    renderRouter({ log: DailyLog }, { initialUrl: '/log' });
     await waitFor(() => expect(fetch.callsTo(mealsPath(day))).toHaveLength(1));
     expect(screen.getByText('Today')).toBeTruthy();
     expect(screen.getByLabelText('Next day').props.accessibilityState).toMatchObject({ disabled: true });

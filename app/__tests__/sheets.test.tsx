@@ -1,5 +1,5 @@
 // A sheet is never shown over a tab other than its own: the system back
-// action closes the Tasks and Expenses sheets (and leaves the tab alone),
+// action closes the Tasks, Expenses, Home meal and Fasting sheets (and leaves the tab alone),
 // the Profile calculator stays with back doing nothing, and leaving the tab
 // any other way closes whichever sheet is open.
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
@@ -10,6 +10,7 @@ import { appRoutes } from '@/test/appRoutes';
 import { installFetch } from '@/test/fetchMock';
 
 import Expenses from '../(tabs)/expenses';
+import Fasting from '../(tabs)/fasting';
 import DailyLog from '../(tabs)/log';
 import Profile from '../(tabs)/profile';
 import Responsibilities from '../(tabs)/responsibilities';
@@ -43,8 +44,11 @@ beforeEach(async () => {
       'GET /api/responsibilities': { body: { items: [] } },
       'GET /api/expenses': { body: { expenses: [] } },
       'GET /api/expense-categories': { body: { categories: [] } },
-      'GET /api/meals': { body: { meals: [], log: null } },
+      'GET /api/meals': { body: { meals: [{ id: 7, label: 'Soup', calories: 320 }], log: null } },
       'GET /api/daily-logs': { body: { logs: [] } },
+      'GET /api/fasts': {
+        body: { fasts: [{ id: 3, started_at: '2026-01-10T20:00:00Z', ended_at: '2026-01-11T12:00:00Z', target_hours: 16 }] },
+      },
     },
     { fallback: { body: {} } },
   );
@@ -52,7 +56,7 @@ beforeEach(async () => {
 
 type Case = {
   name: string;
-  tab: 'responsibilities' | 'expenses' | 'profile';
+  tab: 'responsibilities' | 'expenses' | 'profile' | 'log' | 'fasting';
   open: () => void;
   /** Something only the open sheet shows. */
   mark: string;
@@ -82,13 +86,27 @@ const CASES: Case[] = [
     mark: 'Close calculator',
     closes: false,
   },
+  {
+    name: 'the Home meal sheet',
+    tab: 'log',
+    open: () => fireEvent.press(screen.getByText('Soup')),
+    mark: 'Save Meal',
+    closes: true,
+  },
+  {
+    name: 'the Fasting sheet',
+    tab: 'fasting',
+    open: () => fireEvent.press(screen.getByAccessibilityHint('Edit this fast')),
+    mark: 'Edit Fast',
+    closes: true,
+  },
 ];
 
 const shown = (mark: string) => screen.queryByText(mark) ?? screen.queryByLabelText(mark);
 
 async function openOn(c: Case) {
   const r = renderRouter(
-    appRoutes({ log: DailyLog, responsibilities: Responsibilities, expenses: Expenses, profile: Profile }),
+    appRoutes({ log: DailyLog, responsibilities: Responsibilities, expenses: Expenses, profile: Profile, fasting: Fasting }),
     { initialUrl: `/${c.tab}` },
   );
   await waitFor(() => expect(r.getPathname()).toBe(`/${c.tab}`));
@@ -112,8 +130,10 @@ test.each(CASES)('back with $name open: it closes only when it may, and the tab 
 
 test.each(CASES)('leaving the tab with $name open closes it, so it is not there over the next tab', async (c) => {
   const r = await openOn(c);
-  fireEvent.press(screen.getByLabelText(/^Home, tab/));
-  await waitFor(() => expect(r.getPathname()).toBe('/log'));
+  // Home's own sheet is left for Tasks; every other tab's for Home.
+  const [away, path] = c.tab === 'log' ? [/^Tasks, tab/, '/responsibilities'] : [/^Home, tab/, '/log'];
+  fireEvent.press(screen.getByLabelText(away));
+  await waitFor(() => expect(r.getPathname()).toBe(path));
   await act(async () => undefined);
   expect(shown(c.mark)).toBeNull();
   expect(holds).toHaveLength(0);

@@ -7,11 +7,10 @@ import { MacroItem } from '@/components/calculator/MacroItem';
 import { ResultCard } from '@/components/calculator/ResultCard';
 import { Button } from '@/components/ui/Button';
 import { ChipGroup } from '@/components/ui/ChipGroup';
-import { FieldHint } from '@/components/ui/FieldHint';
 import { useReveal } from '@/components/ui/Reveal';
+import { LabeledField } from '@/components/ui/LabeledField';
 import { Screen } from '@/components/ui/Screen';
 import { SectionLabel } from '@/components/ui/SectionLabel';
-import { TextField } from '@/components/ui/TextField';
 import { attemptChange } from '@/lib/attempt';
 import { useAuth } from '@/lib/auth';
 import {
@@ -44,6 +43,14 @@ const SEXES = [
 ];
 const ACTIVITY_OPTIONS = ACTIVITY_LEVELS.map((a, i) => ({ value: i, label: a.label }));
 const GOAL_OPTIONS = GOALS.map((g, i) => ({ value: i, label: g.label }));
+
+/** The typed stats: each is read as one number and can carry its own hint. */
+type StatKey = keyof FieldHints;
+const STAT_FIELDS: Record<StatKey, { label: string; placeholder: string; keyboardType: 'numeric' | 'decimal-pad' }> = {
+  age: { label: 'AGE', placeholder: '28', keyboardType: 'numeric' },
+  height: { label: 'HEIGHT (CM)', placeholder: '178', keyboardType: 'decimal-pad' },
+  weight: { label: 'WEIGHT (KG)', placeholder: '75', keyboardType: 'decimal-pad' },
+};
 
 export function Calculator() {
   const { profile, refreshProfile } = useAuth();
@@ -81,6 +88,10 @@ export function Calculator() {
       weight: 'weight' in patch ? null : h.weight,
     }));
   };
+
+  const statField = (key: StatKey) => (
+    <Field {...STAT_FIELDS[key]} value={form[key]} onChangeText={(text) => set({ [key]: text })} hint={hints[key]} />
+  );
 
   function onCalculate() {
     const found = formHints(form, false);
@@ -123,31 +134,10 @@ export function Calculator() {
       <ChipGroup wide surface="card" size="small" options={SEXES} value={form.sex} onChange={(sex) => set({ sex })} />
 
       <View style={styles.row}>
-        <Field
-          label="AGE"
-          placeholder="28"
-          keyboardType="numeric"
-          value={form.age}
-          onChangeText={(age) => set({ age })}
-          hint={hints.age}
-        />
-        <Field
-          label="HEIGHT (CM)"
-          placeholder="178"
-          keyboardType="decimal-pad"
-          value={form.height}
-          onChangeText={(height) => set({ height })}
-          hint={hints.height}
-        />
+        {statField('age')}
+        {statField('height')}
       </View>
-      <Field
-        label="WEIGHT (KG)"
-        placeholder="75"
-        keyboardType="decimal-pad"
-        value={form.weight}
-        onChangeText={(weight) => set({ weight })}
-        hint={hints.weight}
-      />
+      {statField('weight')}
 
       <SectionLabel small>ACTIVITY LEVEL</SectionLabel>
       <ChipGroup
@@ -230,9 +220,7 @@ function Results({ result }: { result: CalcResult }) {
 function Field({ label, hint, ...input }: { label: string; hint: string | null } & TextInputProps) {
   return (
     <View style={styles.field}>
-      <SectionLabel small>{label}</SectionLabel>
-      <TextField {...input} accessibilityLabel={label} large />
-      <FieldHint hint={hint} testID={`${label} hint`} />
+      <LabeledField {...input} label={label} hint={hint} hintTestID={`${label} hint`} large />
     </View>
   );
 }

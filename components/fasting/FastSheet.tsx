@@ -1,9 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Chip } from '@/components/ui/Chip';
-import { SectionLabel } from '@/components/ui/SectionLabel';
+import { FormatField, LabeledField } from '@/components/ui/LabeledField';
 import { Sheet } from '@/components/ui/Sheet';
-import { TextField } from '@/components/ui/TextField';
 import { EARLIER_HOURS, earlierLabel, startFieldsAgo, type FastDraft } from '@/lib/fasting';
 import { space } from '@/lib/theme';
 
@@ -55,9 +54,8 @@ export function FastSheet({ visible, running, draft, onChange, onClose, onSave, 
             onDay={(endDay) => onChange({ endDay })}
             onClock={(endClock) => onChange({ endClock })}
           />
-          <SectionLabel small>GOAL (HOURS)</SectionLabel>
-          <TextField
-            accessibilityLabel="GOAL (HOURS)"
+          <LabeledField
+            label="GOAL (HOURS)"
             placeholder="16"
             keyboardType="decimal-pad"
             value={draft.goal}
@@ -81,34 +79,13 @@ type InstantProps = {
 function InstantFields({ label, day, clock, onDay, onClock }: InstantProps) {
   return (
     <View style={styles.row}>
-      <View style={styles.flex}>
-        <SectionLabel small>{`${label} ON`}</SectionLabel>
-        <TextField
-          accessibilityLabel={`${label} ON`}
-          placeholder="YYYY-MM-DD"
-          autoCapitalize="none"
-          autoCorrect={false}
-          value={day}
-          onChangeText={onDay}
-        />
-      </View>
-      <View style={styles.flex}>
-        <SectionLabel small>{`${label} AT`}</SectionLabel>
-        <TextField
-          accessibilityLabel={`${label} AT`}
-          placeholder="HH:MM"
-          autoCapitalize="none"
-          autoCorrect={false}
-          value={clock}
-          onChangeText={onClock}
-        />
-      </View>
+      <FormatField label={`${label} ON`} placeholder="YYYY-MM-DD" value={day} onChange={onDay} />
+      <FormatField label={`${label} AT`} placeholder="HH:MM" value={clock} onChange={onClock} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 10 },
-  flex: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.md },
 });

@@ -1,7 +1,5 @@
-import { FieldHint } from '@/components/ui/FieldHint';
-import { SectionLabel } from '@/components/ui/SectionLabel';
+import { LabeledField } from '@/components/ui/LabeledField';
 import { Sheet } from '@/components/ui/Sheet';
-import { TextField } from '@/components/ui/TextField';
 import { TEXT_LIMITS } from '@/lib/limits';
 
 export type MealDraft = { name: string; calories: string };
@@ -21,23 +19,21 @@ type Props = {
 export function MealSheet({ visible, draft, onChange, calorieHint, onClose, onSave, busy }: Props) {
   return (
     <Sheet visible={visible} title="Edit Meal" onClose={onClose} actionText="Save Meal" onAction={onSave} busy={busy}>
-      <SectionLabel small>MEAL NAME</SectionLabel>
-      <TextField
-        accessibilityLabel="MEAL NAME"
+      <LabeledField
+        label="MEAL NAME"
         placeholder="Meal name"
         maxLength={TEXT_LIMITS.mealLabel}
         value={draft.name}
         onChangeText={(name) => onChange({ name })}
       />
-      <SectionLabel small>CALORIES</SectionLabel>
-      <TextField
-        accessibilityLabel="CALORIES"
+      <LabeledField
+        label="CALORIES"
         placeholder="kcal"
         keyboardType="numeric"
         value={draft.calories}
         onChangeText={(calories) => onChange({ calories })}
+        hint={calorieHint}
       />
-      <FieldHint hint={calorieHint} />
     </Sheet>
   );
 }

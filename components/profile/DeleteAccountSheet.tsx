@@ -1,10 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { FieldHint } from '@/components/ui/FieldHint';
-import { SectionLabel } from '@/components/ui/SectionLabel';
+import { LabeledField } from '@/components/ui/LabeledField';
 import { Sheet } from '@/components/ui/Sheet';
-import { TextField } from '@/components/ui/TextField';
 import { failureText } from '@/lib/accountData';
 import { useAuth } from '@/lib/auth';
 import { colors } from '@/lib/colors';
@@ -61,9 +59,8 @@ export function DeleteAccountSheet({ visible, onClose }: Props) {
         This deletes your account and everything in it from the server: meals, cravings, tasks, cleanses, fasts,
         expenses, your letter and your picture. It cannot be undone. Export your data first to keep a copy.
       </Text>
-      <SectionLabel small>PASSWORD</SectionLabel>
-      <TextField
-        accessibilityLabel="PASSWORD"
+      <LabeledField
+        label="PASSWORD"
         value={password}
         onChangeText={(text) => {
           setPassword(text);
@@ -76,8 +73,9 @@ export function DeleteAccountSheet({ visible, onClose }: Props) {
         textContentType="password"
         onSubmitEditing={submit}
         autoFocus
+        hint={problem}
+        hintTestID="delete-problem"
       />
-      <FieldHint hint={problem} testID="delete-problem" />
     </Sheet>
   );
 }

@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Glyph } from '@/components/ui/glyph';
+import { FormatField, LabeledField } from '@/components/ui/LabeledField';
 import { SectionLabel } from '@/components/ui/SectionLabel';
 import { Sheet } from '@/components/ui/Sheet';
-import { TextField } from '@/components/ui/TextField';
 import { colors } from '@/lib/colors';
 import { TEXT_LIMITS } from '@/lib/limits';
 import { quickDateOptions, type Priority } from '@/lib/tasks';
@@ -39,18 +39,16 @@ export function AddSheet({ visible, editing = false, draft, onChange, onClose, o
   const quickDates = quickDateOptions();
   return (
     <Sheet visible={visible} title={editing ? 'Edit Responsibility' : 'New Responsibility'} onClose={onClose} actionText="Save Task" onAction={onSave} busy={busy}>
-      <SectionLabel small>WHAT NEEDS TO BE DONE?</SectionLabel>
-      <TextField
-        accessibilityLabel="WHAT NEEDS TO BE DONE?"
+      <LabeledField
+        label="WHAT NEEDS TO BE DONE?"
         value={draft.title}
         onChangeText={(title) => onChange({ title })}
         placeholder="e.g. Pick up package from post office"
         maxLength={TEXT_LIMITS.taskTitle}
         autoFocus
       />
-      <SectionLabel small>DETAILS (OPTIONAL)</SectionLabel>
-      <TextField
-        accessibilityLabel="DETAILS (OPTIONAL)"
+      <LabeledField
+        label="DETAILS (OPTIONAL)"
         value={draft.note}
         onChangeText={(note) => onChange({ note })}
         placeholder="Any extra info..."
@@ -108,27 +106,9 @@ export function AddSheet({ visible, editing = false, draft, onChange, onClose, o
   );
 }
 
-/** A labelled half-width field for text typed in a fixed form, which neither capitalises nor corrects. */
-function FormatField(props: { label: string; placeholder: string; value: string; onChange: (text: string) => void }) {
-  return (
-    <View style={styles.flex}>
-      <SectionLabel small>{props.label}</SectionLabel>
-      <TextField
-        accessibilityLabel={props.label}
-        value={props.value}
-        onChangeText={props.onChange}
-        placeholder={props.placeholder}
-        autoCapitalize="none"
-        autoCorrect={false}
-      />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   multiline: { minHeight: 76 },
   row: { flexDirection: 'row', gap: 10 },
-  flex: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.md },
   chip: {
     // A finger's width high, whatever the label's size.

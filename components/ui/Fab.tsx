@@ -6,7 +6,7 @@ import { shadow, space } from '@/lib/theme';
 
 const SIZE = 58;
 
-/** The round add button floating over the bottom-right corner of a screen. */
+/** The round add button floating over the bottom-right corner of the page's column. */
 export function Fab({ label, onPress }: { label: string; onPress: () => void }) {
   return (
     <Pressable

@@ -72,7 +72,15 @@ export function Screen<T>({ children, rows, refreshing, onRefresh, keyboardShoul
           </RevealProvider>
         </ScrollView>
       )}
-      {fab ? <Fab label={fab.label} onPress={fab.onPress} /> : null}
+      {fab ? (
+        // The button floats at the column's corner, not the window's: on a wide
+        // window it stays beside the rows it adds to. Touches pass through the band.
+        <View pointerEvents="box-none" style={styles.fabBand}>
+          <View pointerEvents="box-none" style={styles.fabColumn}>
+            <Fab label={fab.label} onPress={fab.onPress} />
+          </View>
+        </View>
+      ) : null}
       {overlay}
     </View>
   );
@@ -98,6 +106,8 @@ const styles = StyleSheet.create({
   // On a wide window the page keeps a readable column instead of stretching its fields across it.
   content: { padding: SCREEN_PADDING, paddingBottom: 40, width: '100%', maxWidth: CONTENT_WIDTH, alignSelf: 'center' },
   clearFab: { paddingBottom: SCREEN_PADDING + FAB_CLEARANCE },
+  fabBand: { ...StyleSheet.absoluteFill, alignItems: 'center' },
+  fabColumn: { flex: 1, width: '100%', maxWidth: CONTENT_WIDTH },
   title: { fontSize: font.screenTitle, fontWeight: '800', color: colors.text, marginBottom: space.lg },
   empty: { textAlign: 'center', fontSize: font.body, color: colors.textDim },
 });

@@ -1,12 +1,17 @@
 import { FlashList } from '@shopify/flash-list';
-import { useCallback, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
+import { forwardRef, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, View, type ScrollViewProps, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+
+import { keepCellInOrder } from '@/lib/platform/cellOrder';
+import { ROWS_AHEAD_PX } from '@/lib/platform/rowsAhead';
 
 /**
  * The rows of a screen that can grow: drawn as they come into view, so a
  * thousand of them cost what a screenful does. Each row carries its own key
  * and kind; rows of one kind look alike, so the list hands a row scrolled out
- * of view to the next row of its kind instead of building a new one.
+ * of view to the next row of its kind instead of building a new one. A row
+ * is drawn again only when its record or `render` is a new object: screens
+ * keep both while what they show stays (useMemo, useCallback).
  */
 export type Rows<T> = {
   data: readonly T[];
@@ -33,11 +38,60 @@ type Props<T> = {
 // but well inside the plain rows' time, and it costs 25 KiB gzipped.
 const NO_ANCHOR = { disabled: true };
 
+/**
+ * More rows than this arriving at once (a first load, a month, the history
+ * opened) paint a screenful first: the rows the list keeps ready beyond the
+ * screen's edges follow a frame later. FlashList places a row only once it
+ * has measured it, a pass per batch; the screenful alone was 23 ms from the
+ * answer to the paint on the Home tab with 100 meals, against 32 ms with the
+ * rows ahead drawn too.
+ */
+const ARRIVAL = 10;
+
+/** Whether the list keeps rows ready beyond the screen's edges: not while many new rows paint, again from the task after that paint. */
+function useRowsAhead(length: number): boolean {
+  const [readyFor, setReadyFor] = useState(0);
+  // Fewer rows now: a later load of many counts as arriving again.
+  if (length < readyFor) setReadyFor(length);
+  const arriving = length - readyFor > ARRIVAL;
+  useEffect(() => {
+    if (!arriving) return;
+    // The frame's callback runs before its paint, a task queued from it after.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setReadyFor(length), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [arriving, length]);
+  return !arriving;
+}
+
+/** The box of one row, placed by the list; it keeps its place in the page's order too. */
+const Cell = forwardRef<View, ViewProps & { index: number }>(function Cell({ index: _index, ...rest }, ref) {
+  const node = useRef<View | null>(null);
+  const top = StyleSheet.flatten(rest.style)?.top;
+  useLayoutEffect(() => keepCellInOrder(node.current), [top]);
+  return (
+    <View
+      {...rest}
+      ref={(view) => {
+        node.current = view;
+        if (typeof ref === 'function') ref(view);
+        else if (ref) ref.current = view;
+      }}
+    />
+  );
+});
+
 export function WindowedList<T>({ rows, header, style, contentContainerStyle, keyboardShouldPersistTaps, refreshControl }: Props<T>) {
   const { render, keyOf, kindOf } = rows;
   const renderItem = useCallback(({ item }: { item: T }) => render(item), [render]);
   const keyExtractor = useCallback((row: T) => keyOf(row), [keyOf]);
   const itemType = useCallback((row: T) => kindOf(row), [kindOf]);
+  const ahead = useRowsAhead(rows.data.length);
   return (
     <FlashList
       style={StyleSheet.flatten(style)}
@@ -46,6 +100,8 @@ export function WindowedList<T>({ rows, header, style, contentContainerStyle, ke
       renderItem={renderItem}
       keyExtractor={keyExtractor}
       getItemType={itemType}
+      CellRendererComponent={Cell}
+      drawDistance={ahead ? ROWS_AHEAD_PX : 0}
       ListHeaderComponent={<>{header}</>}
       keyboardShouldPersistTaps={keyboardShouldPersistTaps}
       refreshControl={refreshControl}

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { RefreshControl, StyleSheet, Text, TextInput } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -75,31 +75,45 @@ function draw(list: string[], onRefresh = () => undefined) {
   );
 }
 
-test('of a thousand rows only the first are drawn, in order, under the header', () => {
+/** Past the next frame and the task after it, when the rows kept ready beyond the screen follow a first paint. */
+const afterPaint = () =>
+  act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
+test('of a thousand rows a screenful is drawn first, in order, under the header; the rows just beyond follow', async () => {
   render(draw(ids(1000)));
-  const shown = shownRows();
-  expect(shown.length).toBeGreaterThan(0);
-  expect(shown.length).toBeLessThan(50);
-  expect(shown).toEqual(ids(shown.length));
+  const first = shownRows();
+  expect(first.length).toBeGreaterThan(0);
+  // The screen is 900 high and the rows 100: ten reach into it.
+  expect(first.length).toBeLessThanOrEqual(10);
+  expect(first).toEqual(ids(first.length));
   expect(screen.getByLabelText('Meal name')).toBeTruthy();
+  await afterPaint();
+  const then = shownRows();
+  expect(then.length).toBeGreaterThan(first.length);
+  expect(then.length).toBeLessThan(50);
+  expect(then).toEqual(ids(then.length));
 });
 
-test('rows keep their views when rows arrive before them, and the header its own', () => {
+test('rows keep their views when rows arrive before them, and the header its own', async () => {
   const r = render(draw(ids(5)));
+  await afterPaint();
   expect(mounts).toEqual(ids(5));
   mounts = [];
   r.rerender(draw(['new', ...ids(5)]));
+  await afterPaint();
   // Keys taken from positions would hand the first view the new row and every other view its neighbour's.
   expect(mounts).toEqual(['new']);
   expect(shownRows()).toEqual(['new', ...ids(5)]);
   r.rerender(draw(ids(3)));
+  await afterPaint();
   // A header drawn anew would lose what is typed in it and its focus.
   expect(headerMounts).toBe(1);
 });
 
-test('pull to refresh reaches the list', () => {
+test('pull to refresh reaches the list', async () => {
   const onRefresh = jest.fn();
   render(draw(ids(3), onRefresh));
+  await afterPaint();
   screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
   expect(onRefresh).toHaveBeenCalledTimes(1);
 });
