@@ -1,4 +1,5 @@
 import { Slot, usePathname, useRouter, useSegments } from 'expo-router';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -7,6 +8,8 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { NoticeProvider } from '@/components/ui/Notice';
 import { AuthProvider, useAuth } from '@/lib/auth';
 import { colors } from '@/lib/colors';
+import { todayStr } from '@/lib/dailyLog';
+import { askHomeEarly } from '@/lib/endpoints/dailyLog';
 import { preloadNumberFormat } from '@/lib/numbers';
 import { screenTitleOf } from '@/lib/pageTitles';
 import { usePageTitle } from '@/lib/platform/pageTitle';
@@ -15,6 +18,19 @@ export default function RootLayout() {
   // The Home tab shows a count in its first paint; the locale's number data
   // loads while the session check or the sign-in screen waits instead.
   useEffect(preloadNumberFormat, []);
+  // Likewise the Home tab's code and its icon font: made ready in the first
+  // idle moment rather than inside the first paint after signing in.
+  useEffect(() => {
+    const later = setTimeout(() => {
+      void Ionicons.loadFont();
+      // Module bodies run on their first require; these are already in the bundle.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a synchronous require, so nothing waits on a promise
+      require('./(tabs)/_layout');
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('./(tabs)/log');
+    }, 0);
+    return () => clearTimeout(later);
+  }, []);
 
   return (
     <SafeAreaProvider>
@@ -41,7 +57,10 @@ export function RootGuard() {
     if (loading) return;
     const inAuthGroup = first === '(auth)';
     if (!user && !inAuthGroup) router.replace('/(auth)/signin');
-    else if (user && inAuthGroup) router.replace('/(tabs)/log');
+    else if (user && inAuthGroup) {
+      askHomeEarly(todayStr());
+      router.replace('/(tabs)/log');
+    }
   }, [user, loading, first, router]);
 
   if (loading) {

@@ -83,9 +83,9 @@ export function screens(today: string, month: string): Screen[] {
   ];
 }
 
-/** BENCH_LISTS=Tasks,Home: only the screens whose names start so. */
+/** BENCH_LISTS='Tasks|Home, history': only the screens whose names start so. */
 export function chosen(s: Screen): boolean {
-  const only = (process.env.BENCH_LISTS ?? '').split(',').filter((x) => x !== '');
+  const only = (process.env.BENCH_LISTS ?? '').split('|').filter((x) => x !== '');
   return only.length === 0 || only.some((o) => s.name.startsWith(o));
 }
 

@@ -16,6 +16,31 @@ export const BASE_URL = resolveBaseUrl();
 
 let token: string | null = null;
 
+/**
+ * Answers asked for before the screen that reads them is drawn: signing in
+ * asks for the Home tab's day while the tabs are still being built, so the
+ * day arrives with the tab instead of one round trip after it. The screen's
+ * own first plain GET of the same path takes the answer in flight, once, and
+ * only within a few seconds; a new or cleared token drops them all.
+ */
+const early = new Map<string, { at: number; answer: Promise<unknown> }>();
+const EARLY_FRESH_MS = 5_000;
+
+export function askEarly(path: string): void {
+  early.delete(path);
+  const answer = api(path);
+  // A failure is the reader's to handle; one nobody reads is not an error.
+  answer.catch(() => undefined);
+  early.set(path, { at: Date.now(), answer });
+}
+
+function takeEarly(path: string): Promise<unknown> | null {
+  const asked = early.get(path);
+  if (!asked) return null;
+  early.delete(path);
+  return Date.now() - asked.at <= EARLY_FRESH_MS ? asked.answer : null;
+}
+
 export async function loadToken(): Promise<void> {
   token = await secureStore.getItem(TOKEN_KEY);
 }
@@ -24,11 +49,13 @@ export async function loadToken(): Promise<void> {
 // still under way already carries the new token.
 export async function saveToken(value: string): Promise<void> {
   token = value;
+  early.clear();
   await secureStore.setItem(TOKEN_KEY, value);
 }
 
 export async function clearToken(): Promise<void> {
   token = null;
+  early.clear();
   await secureStore.deleteItem(TOKEN_KEY);
 }
 
@@ -55,6 +82,10 @@ function errorText(data: unknown): string {
  * not JSON.
  */
 export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
+  if (Object.keys(options).length === 0) {
+    const asked = takeEarly(path);
+    if (asked) return asked as Promise<T>;
+  }
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
   if (!isMultipart(options.body)) {
     headers['Content-Type'] = options.headers?.['Content-Type'] ?? 'application/json';

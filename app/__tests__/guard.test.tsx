@@ -1,8 +1,10 @@
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Pressable, Text } from 'react-native';
 
+import DailyLog from '@/app/(tabs)/log';
 import { clearToken } from '@/lib/api';
 import { useAuth } from '@/lib/auth';
+import { todayStr } from '@/lib/dailyLog';
 import { installFetch, type FetchMock } from '@/test/fetchMock';
 import { appRoutes } from '@/test/appRoutes';
 
@@ -20,7 +22,7 @@ function SignOutProbe() {
 }
 
 function routes() {
-  return appRoutes({ profile: SignOutProbe });
+  return appRoutes({ log: DailyLog, profile: SignOutProbe });
 }
 
 let fetch: FetchMock;
@@ -34,7 +36,9 @@ beforeEach(async () => {
       call.headers.Authorization === 'Bearer good' ? { body: ME } : { status: 401, body: { error: 'Please sign in.' } },
     'PUT /api/push-token': { body: {} },
     'POST /api/signin': { body: { token: 'good' } },
+    'GET /api/daily-logs': { body: { logs: [] } },
   });
+  fetch.on({ [`GET /api/meals?date=${todayStr()}`]: { body: { meals: [], log: null } } });
 });
 
 test.each([
@@ -69,6 +73,10 @@ test('a successful sign-in reaches the Home tab through the guard; sign-out retu
   fireEvent.press(screen.getByText('Sign In'));
   await waitFor(() => expect(r.getPathname()).toBe('/log'));
   expect(fetch.callsTo('PUT /api/push-token')).toHaveLength(0);
+  // The day asked for while the tabs were drawn is the one the Home tab shows: asked once.
+  await screen.findByText('No meals logged for this day.');
+  expect(fetch.callsTo('GET /api/meals?date=')).toHaveLength(1);
+  expect(fetch.callsTo('GET /api/daily-logs')).toHaveLength(1);
 
   fireEvent.press(screen.getByText('Profile'));
   await waitFor(() => expect(r.getPathname()).toBe('/profile'));

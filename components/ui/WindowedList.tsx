@@ -3,7 +3,6 @@ import { forwardRef, useCallback, useEffect, useLayoutEffect, useRef, useState, 
 import { StyleSheet, View, type ScrollViewProps, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
 import { keepCellInOrder } from '@/lib/platform/cellOrder';
-import { ROWS_AHEAD_PX } from '@/lib/platform/rowsAhead';
 
 /**
  * The rows of a screen that can grow: drawn as they come into view, so a
@@ -30,12 +29,13 @@ type Props<T> = {
   refreshControl?: ScrollViewProps['refreshControl'];
 };
 
-// FlashList rather than FlatList: measured on the web build with the CPU
-// slowed four times, FlatList dropped frames while scrolling (384 frames over
-// 50 ms across 3,650 history rows, a few on the thousand tasks), as it mounts
-// and unmounts cells ten at a time; FlashList reuses the cells and dropped
-// none. Its first paint is slower than FlatList's (Tasks: 42 ms against 20)
-// but well inside the plain rows' time, and it costs 25 KiB gzipped.
+// FlashList rather than FlatList: the two builds measured side by side on the
+// web with the CPU slowed four times, FlatList dropped 384 frames over 50 ms
+// scrolling the 3,650 history rows and a few on the thousand tasks, as it
+// mounts and unmounts cells ten at a time in the page's flow; FlashList,
+// which reuses cells placed by their offset, dropped none. Its first paint
+// is slower than FlatList's (Tasks: 42 ms against 20) but well inside the
+// plain rows' time, and it costs 25 KiB gzipped.
 const NO_ANCHOR = { disabled: true };
 
 /**
@@ -47,6 +47,15 @@ const NO_ANCHOR = { disabled: true };
  * rows ahead drawn too.
  */
 const ARRIVAL = 10;
+
+/**
+ * How far beyond the screen's edges, in pixels, the list keeps rows drawn and
+ * ready for a scroll: FlashList's own distance on a phone. The browser's own
+ * 500 kept twice the cells to place on every scrolled frame, and scrolling
+ * the Home history (3,650 rows) at four times slower CPU dropped 12 frames
+ * over 50 ms in a run where 250 dropped 1.
+ */
+const ROWS_AHEAD_PX = 250;
 
 /** Whether the list keeps rows ready beyond the screen's edges: not while many new rows paint, again from the task after that paint. */
 function useRowsAhead(length: number): boolean {

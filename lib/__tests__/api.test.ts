@@ -1,4 +1,4 @@
-import { api, BASE_URL, clearToken, download, loadToken, saveToken } from '../api';
+import { api, askEarly, BASE_URL, clearToken, download, loadToken, saveToken } from '../api';
 import { RefusedError, UnreachableError, UnreadableAnswerError } from '../failures';
 import { installFetch } from '@/test/fetchMock';
 
@@ -185,5 +185,49 @@ describe('download', () => {
     const failure = await download('/api/export').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(UnreachableError);
     expect((failure as Error).message).toBe('Network request failed');
+  });
+});
+
+describe('an answer asked for early', () => {
+  const PATH = '/api/meals?date=2026-01-02';
+
+  test.each([
+    ['the first plain GET of the path takes it', async () => api(PATH), 1],
+    ['a GET with options asks again', async () => api(PATH, { headers: { 'X-Extra': '1' } }), 2],
+    ['another path asks for itself', async () => api('/api/meals?date=2026-01-03'), 2],
+    ['after a few seconds it is stale and asked again', async () => {
+      jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 6_000);
+      return api(PATH);
+    }, 2],
+    ['a new token drops it', async () => {
+      await saveToken('other');
+      return api(PATH);
+    }, 2],
+    ['signing out drops it', async () => {
+      await clearToken();
+      return api(PATH);
+    }, 2],
+  ])('%s', async (_name, read, fetches) => {
+    const fetch = installFetch({ 'GET /api/meals?date=2026-01-02': { body: { meals: [] } }, 'GET /api/meals?date=2026-01-03': { body: { meals: [] } } });
+    await saveToken('tok');
+    askEarly(PATH);
+    await read();
+    jest.restoreAllMocks();
+    expect(fetch.calls).toHaveLength(fetches);
+  });
+
+  test('taken once: the next read asks the backend again', async () => {
+    const fetch = installFetch({ 'GET /api/x': { body: { n: 1 } } });
+    askEarly('/api/x');
+    await expect(api('/api/x')).resolves.toEqual({ n: 1 });
+    await api('/api/x');
+    expect(fetch.calls).toHaveLength(2);
+  });
+
+  test('a refusal reaches the screen that reads it, and none is raised when nobody does', async () => {
+    installFetch({ 'GET /api/x': { status: 401, body: { error: 'Not signed in.' } } });
+    askEarly('/api/y');
+    askEarly('/api/x');
+    await expect(api('/api/x')).rejects.toThrow(new RefusedError('Not signed in.', 401));
   });
 });

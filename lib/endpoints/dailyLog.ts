@@ -1,11 +1,19 @@
 // The Home tab's backend calls: the day's meals and verdict, and the judged days.
-import { api } from '../api';
+import { api, askEarly } from '../api';
 import { readDay, readHistory, type DayAnswer, type Meal, type MealBody, type MealChange } from '../dailyLog';
 import type { DayLog } from '../types';
 import { json, pathId } from './request';
 
+const dayPath = (day: string) => `/api/meals?date=${encodeURIComponent(day)}`;
+
 export async function fetchDay(day: string): Promise<DayAnswer> {
-  return readDay(await api(`/api/meals?date=${encodeURIComponent(day)}`));
+  return readDay(await api(dayPath(day)));
+}
+
+/** Asks for what the Home tab loads first, while the tab itself is still being drawn. */
+export function askHomeEarly(day: string): void {
+  askEarly(dayPath(day));
+  askEarly('/api/daily-logs');
 }
 
 /** Every judged day, newest first as the backend lists them; Home's history and the Stats figures. */
