@@ -7,6 +7,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { NoticeProvider } from '@/components/ui/Notice';
 import { AuthProvider, useAuth } from '@/lib/auth';
+import { whenIdle } from '@/lib/afterPaint';
 import { colors } from '@/lib/colors';
 import { todayStr } from '@/lib/dailyLog';
 import { askHomeEarly } from '@/lib/endpoints/dailyLog';
@@ -18,19 +19,6 @@ export default function RootLayout() {
   // The Home tab shows a count in its first paint; the locale's number data
   // loads while the session check or the sign-in screen waits instead.
   useEffect(preloadNumberFormat, []);
-  // Likewise the Home tab's code and its icon font: made ready in the first
-  // idle moment rather than inside the first paint after signing in.
-  useEffect(() => {
-    const later = setTimeout(() => {
-      void Ionicons.loadFont();
-      // Module bodies run on their first require; these are already in the bundle.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a synchronous require, so nothing waits on a promise
-      require('./(tabs)/_layout');
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require('./(tabs)/log');
-    }, 0);
-    return () => clearTimeout(later);
-  }, []);
 
   return (
     <SafeAreaProvider>
@@ -46,12 +34,25 @@ export default function RootLayout() {
   );
 }
 
+function readyHomeTab(): void {
+  void Ionicons.loadFont();
+  // Module bodies run on their first require; these are already in the bundle.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- synchronous, so nothing waits on a promise
+  require('./(tabs)/_layout');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./(tabs)/log');
+}
+
 export function RootGuard() {
   const { user, loading } = useAuth();
   const segments = useSegments();
   const router = useRouter();
   const first = segments[0];
   usePageTitle(screenTitleOf(usePathname()));
+
+  // Likewise the Home tab's code and its icon font, once the first screen has
+  // painted, rather than inside the first paint after signing in.
+  useEffect(() => (loading ? undefined : whenIdle(readyHomeTab)), [loading]);
 
   useEffect(() => {
     if (loading) return;

@@ -8,6 +8,13 @@ const num = (name: string, raw: string | undefined, fallback: number): number =>
 export const settings = {
   /** Measured runs per figure; medians are taken across them. */
   runs: () => Math.round(num('BENCH_RUNS', process.env.BENCH_RUNS, 5)),
+  /**
+   * Runs of the start-up figures: each sign-in waits for a password hash,
+   * whose time on a busy machine moves by tens of milliseconds, as much as
+   * the figure itself; five runs gave the minimal app 50 ms in one run of the
+   * suite and 99 ms in the next.
+   */
+  startRuns: () => Math.round(num('BENCH_START_RUNS', process.env.BENCH_START_RUNS, 15)),
   /** Seconds per load run. */
   seconds: () => num('BENCH_SECONDS', process.env.BENCH_SECONDS, 3),
   connections: () => Math.round(num('BENCH_CONNECTIONS', process.env.BENCH_CONNECTIONS, 10)),

@@ -2,6 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import { forwardRef, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View, type ScrollViewProps, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
+import { afterPaint } from '@/lib/afterPaint';
 import { keepCellInOrder } from '@/lib/platform/cellOrder';
 
 /**
@@ -37,6 +38,7 @@ type Props<T> = {
 // is slower than FlatList's (Tasks: 42 ms against 20) but well inside the
 // plain rows' time, and it costs 25 KiB gzipped.
 const NO_ANCHOR = { disabled: true };
+const NONE: readonly never[] = [];
 
 /**
  * More rows than this arriving at once (a first load, a month, the history
@@ -65,17 +67,24 @@ function useRowsAhead(length: number): boolean {
   const arriving = length - readyFor > ARRIVAL;
   useEffect(() => {
     if (!arriving) return;
-    // The frame's callback runs before its paint, a task queued from it after.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setReadyFor(length), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterPaint(() => setReadyFor(length));
   }, [arriving, length]);
   return !arriving;
+}
+
+/**
+ * No rows until the list's first paint is done, the rows from the task after
+ * it. The list places a row only once it has measured its own box, and on the
+ * web that measuring, inside the first paint, forces the browser to lay out
+ * the whole new screen then and to run every effect of it before the paint:
+ * signing in painted the Home tab 8 ms later (50 ms from the session's answer
+ * against 42 ms). A new screen has no rows to show in its first frame anyway:
+ * its first answer has not come.
+ */
+function useRowsAfterFirstPaint<T>(data: readonly T[]): readonly T[] {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => afterPaint(() => setPainted(true)), []);
+  return painted ? data : NONE;
 }
 
 /** The box of one row, placed by the list; it keeps its place in the page's order too. */
@@ -100,12 +109,13 @@ export function WindowedList<T>({ rows, header, style, contentContainerStyle, ke
   const renderItem = useCallback(({ item }: { item: T }) => render(item), [render]);
   const keyExtractor = useCallback((row: T) => keyOf(row), [keyOf]);
   const itemType = useCallback((row: T) => kindOf(row), [kindOf]);
-  const ahead = useRowsAhead(rows.data.length);
+  const data = useRowsAfterFirstPaint(rows.data);
+  const ahead = useRowsAhead(data.length);
   return (
     <FlashList
       style={StyleSheet.flatten(style)}
       contentContainerStyle={StyleSheet.flatten(contentContainerStyle)}
-      data={rows.data}
+      data={data}
       renderItem={renderItem}
       keyExtractor={keyExtractor}
       getItemType={itemType}

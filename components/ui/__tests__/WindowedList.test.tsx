@@ -79,19 +79,31 @@ function draw(list: string[], onRefresh = () => undefined) {
 const afterPaint = () =>
   act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 
-test('of a thousand rows a screenful is drawn first, in order, under the header; the rows just beyond follow', async () => {
-  render(draw(ids(1000)));
-  const first = shownRows();
-  expect(first.length).toBeGreaterThan(0);
-  // The screen is 900 high and the rows 100: ten reach into it.
-  expect(first.length).toBeLessThanOrEqual(10);
-  expect(first).toEqual(ids(first.length));
-  expect(screen.getByLabelText('Meal name')).toBeTruthy();
-  await afterPaint();
-  const then = shownRows();
-  expect(then.length).toBeGreaterThan(first.length);
-  expect(then.length).toBeLessThan(50);
-  expect(then).toEqual(ids(then.length));
+test('the header paints alone; of a thousand rows a screenful follows, in order, under it; then the rows just beyond', () => {
+  jest.useFakeTimers();
+  try {
+    render(draw(ids(1000)));
+    expect(screen.getByLabelText('Meal name')).toBeTruthy();
+    expect(shownRows()).toEqual([]);
+    // Frame by frame (a frame and the task after it are timers here) until the rows show, then until more do.
+    const stepUntil = (changed: () => boolean) => {
+      for (let i = 0; i < 10 && !changed(); i++) act(() => void jest.runOnlyPendingTimers());
+    };
+    stepUntil(() => shownRows().length > 0);
+    const first = shownRows();
+    // The screen is 900 high and the rows 100: ten reach into it.
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThanOrEqual(10);
+    expect(first).toEqual(ids(first.length));
+    stepUntil(() => shownRows().length > first.length);
+    const then = shownRows();
+    expect(then.length).toBeGreaterThan(first.length);
+    expect(then.length).toBeLessThan(50);
+    expect(then).toEqual(ids(then.length));
+    expect(screen.getByLabelText('Meal name')).toBeTruthy();
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('rows keep their views when rows arrive before them, and the header its own', async () => {
