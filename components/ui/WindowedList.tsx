@@ -30,13 +30,13 @@ type Props<T> = {
   refreshControl?: ScrollViewProps['refreshControl'];
 };
 
-// FlashList rather than FlatList: the two builds measured side by side on the
-// web with the CPU slowed four times, FlatList dropped 384 frames over 50 ms
-// scrolling the 3,650 history rows and a few on the thousand tasks, as it
-// mounts and unmounts cells ten at a time in the page's flow; FlashList,
-// which reuses cells placed by their offset, dropped none. Its first paint
-// is slower than FlatList's (Tasks: 42 ms against 20) but well inside the
-// plain rows' time, and it costs 25 KiB gzipped.
+// FlashList rather than FlatList: the same app measured both ways on the web
+// with the CPU slowed four times, FlatList dropped 379 frames over 50 ms
+// scrolling the 3,650 history rows and 49 on the thousand tasks, as it mounts
+// and unmounts rows in batches in the page's flow; FlashList, which reuses
+// cells placed by their offset, dropped none. Its first paint is slower than
+// FlatList's (Tasks: 43 ms against 24) but well inside the plain rows' time,
+// and it costs 25 KiB gzipped (the README's "Long lists").
 const NO_ANCHOR = { disabled: true };
 const NONE: readonly never[] = [];
 
